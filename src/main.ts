@@ -1,0 +1,36 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './styles/base.css';
+import { onLaunch, onShow } from './app';
+import { ENTRY_URL, loadScreen } from './routes';
+import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
+import { onForeground } from './platform/device';
+import { prefetchFeedback } from './platform/feedback';
+
+onLaunch();
+createApp(App).mount('#app');
+
+let pending = false;
+window.addEventListener(
+  'scroll',
+  () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      dispatchPageScroll();
+    });
+  },
+  { passive: true },
+);
+
+whenFirstPageShown(() => {
+  document.getElementById('launch')?.remove();
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1200));
+  idle(() => prefetchFeedback());
+});
+
+void startPageStack({ loader: loadScreen, entryUrl: ENTRY_URL }).then(() => {
+  onShow();
+  onForeground(onShow);
+});

@@ -1,0 +1,38 @@
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast';
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { ModalOptions, ToastOptions } from './feedback';
+
+export function toast(title: string, options: Required<ToastOptions>): void {
+  showToast({
+    message: title,
+    type: options.icon === 'success' ? 'success' : 'text',
+    duration: options.duration,
+    wordBreak: 'break-word',
+  });
+}
+
+export async function modal(options: ModalOptions): Promise<boolean> {
+  const settings = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText,
+    cancelButtonText: options.cancelText,
+  };
+  try {
+    if (options.showCancel === false) await showDialog(settings);
+    else await showConfirmDialog(settings);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function showLoading(title: string): void {
+  showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+}
+
+export function hideLoading(): void {
+  closeToast();
+}

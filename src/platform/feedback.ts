@@ -1,0 +1,61 @@
+// Toast, modal dialog and loading indicator.
+export interface ToastOptions {
+  icon?: 'success' | 'none';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface FeedbackImpl {
+  toast(title: string, options: Required<ToastOptions>): void;
+  modal(options: ModalOptions): Promise<boolean>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+// Vant's toast and dialog load on first use, keeping them out of the first screen.
+let vant: Promise<typeof import('./feedback-vant')> | null = null;
+function loadVant() {
+  if (!vant) vant = import('./feedback-vant');
+  return vant;
+}
+
+const browserFeedback: FeedbackImpl = {
+  toast: (title, options) => void loadVant().then((m) => m.toast(title, options)),
+  modal: (options) => loadVant().then((m) => m.modal(options)),
+  showLoading: (title) => void loadVant().then((m) => m.showLoading(title)),
+  hideLoading: () => void loadVant().then((m) => m.hideLoading()),
+};
+
+let impl: FeedbackImpl = browserFeedback;
+
+export function useFeedback(next: FeedbackImpl): void {
+  impl = next;
+}
+
+/** Warm the feedback chunk while the browser is idle. */
+export function prefetchFeedback(): void {
+  if (impl === browserFeedback) void loadVant();
+}
+
+export function toast(title: string, options: ToastOptions = {}): void {
+  impl.toast(title, { icon: options.icon ?? 'success', duration: options.duration ?? 1500 });
+}
+
+export function modal(options: ModalOptions): Promise<boolean> {
+  return impl.modal({ confirmText: '确定', cancelText: '取消', showCancel: true, ...options });
+}
+
+export function showLoading(title = '加载中'): void {
+  impl.showLoading(title);
+}
+
+export function hideLoading(): void {
+  impl.hideLoading();
+}

@@ -1,0 +1,23 @@
+export {
+  push,
+  replace,
+  relaunch,
+  back,
+  currentPages,
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onPageScroll,
+  pageScrollTo,
+  handBack,
+  takeHandBack,
+  type Query,
+} from './router';
+export { toast, modal, showLoading, hideLoading } from './feedback';
+export { getItem, setItem, removeItem, clear } from './store';
+export { request, uploadFile, type TransportReply, type TransportFailure } from './transport';
+export { readLaunchArgs, clearLaunchArgs, makePhoneCall, getSystemInfo, chooseImage, previewImage } from './device';
+export { setBarColor } from './status-bar';

@@ -1,0 +1,312 @@
+// The page stack: push, replace, relaunch and back, with page hooks and per-page scroll.
+import { inject, markRaw, nextTick, onBeforeMount, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue';
+import { browserHistory, type HistoryAdapter } from './history';
+import { formatUrl, parseUrl } from './url';
+
+export type Query = Record<string, string>;
+type Hook<T = void> = (arg: T) => void;
+
+export interface PageContext {
+  id: number;
+  route: string;
+  query: Query;
+  loaded: boolean;
+  ready: boolean;
+  scrollTop: number;
+  nearBottom: boolean;
+  hooks: {
+    show: Set<Hook>;
+    hide: Set<Hook>;
+    ready: Set<Hook>;
+    unload: Set<Hook>;
+    reachBottom: Set<Hook>;
+    pageScroll: Set<Hook<{ scrollTop: number }>>;
+  };
+}
+
+export interface PageEntry {
+  id: number;
+  route: string;
+  query: Query;
+  search: string;
+  component: Component;
+  ctx: PageContext;
+}
+
+export type PageLoader = (route: string) => Promise<Component>;
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
+
+const state = {
+  stack: shallowReactive<PageEntry[]>([]),
+  loader: null as PageLoader | null,
+  history: null as HistoryAdapter | null,
+  queue: Promise.resolve() as Promise<unknown>,
+  nextId: 1,
+};
+
+export const stack = state.stack;
+
+function top(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1];
+}
+
+function run<T>(hooks: Set<Hook<T>>, arg: T): void {
+  for (const hook of [...hooks]) {
+    try {
+      hook(arg);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+function win(): Window | undefined {
+  return globalThis.window;
+}
+
+function scrollY(): number {
+  const w = win();
+  return w ? w.scrollY || w.document.documentElement.scrollTop || 0 : 0;
+}
+
+function scrollToNow(top: number): void {
+  win()?.scrollTo({ top, left: 0, behavior: 'instant' as ScrollBehavior });
+}
+
+async function makeEntry(url: string): Promise<PageEntry> {
+  const from = top()?.route ?? '';
+  const { route, query, search } = parseUrl(url, from);
+  if (!state.loader) throw new Error('page stack not started');
+  const component = markRaw(await state.loader(route));
+  const id = state.nextId++;
+  const ctx: PageContext = {
+    id,
+    route,
+    query,
+    loaded: false,
+    ready: false,
+    scrollTop: 0,
+    nearBottom: false,
+    hooks: { show: new Set(), hide: new Set(), ready: new Set(), unload: new Set(), reachBottom: new Set(), pageScroll: new Set() },
+  };
+  return { id, route, query, search, component, ctx };
+}
+
+function hideTop(): void {
+  const current = top();
+  if (!current) return;
+  current.ctx.scrollTop = scrollY();
+  run(current.ctx.hooks.hide, undefined);
+}
+
+function unload(entry: PageEntry): void {
+  run(entry.ctx.hooks.unload, undefined);
+}
+
+function showAgain(entry: PageEntry): void {
+  run(entry.ctx.hooks.show, undefined);
+  const restore = entry.ctx.scrollTop;
+  void nextTick(() => scrollToNow(restore));
+}
+
+function urlOf(entry: PageEntry): string {
+  return formatUrl(entry.route, entry.search);
+}
+
+const firstShown: Array<() => void> = [];
+
+/** Runs once, when the first page has rendered (the launch screen stays up until then). */
+export function whenFirstPageShown(callback: () => void): void {
+  firstShown.push(callback);
+}
+
+/** Called by the page host once the page's component tree is mounted. */
+export function pageMounted(ctx: PageContext): void {
+  if (ctx.loaded) return;
+  ctx.loaded = true;
+  if (top()?.ctx !== ctx) return;
+  scrollToNow(0);
+  run(ctx.hooks.show, undefined);
+  const first = firstShown.splice(0);
+  first.forEach((callback) => callback());
+  void nextTick(() => {
+    if (ctx.ready) return;
+    ctx.ready = true;
+    run(ctx.hooks.ready, undefined);
+  });
+}
+
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const next = state.queue.then(task, task);
+  state.queue = next.catch(() => undefined);
+  return next;
+}
+
+export function push(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = await makeEntry(url);
+    hideTop();
+    state.stack.push(entry);
+    state.history?.push(urlOf(entry), state.stack.length - 1);
+  });
+}
+
+export function replace(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = await makeEntry(url);
+    const old = state.stack.pop();
+    if (old) unload(old);
+    state.stack.push(entry);
+    state.history?.replace(urlOf(entry), state.stack.length - 1);
+  });
+}
+
+export function relaunch(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = await makeEntry(url);
+    const depth = state.stack.length - 1;
+    while (state.stack.length) unload(state.stack.pop() as PageEntry);
+    state.stack.push(entry);
+    if (depth > 0) state.history?.back(depth);
+    state.history?.replace(urlOf(entry), 0);
+  });
+}
+
+function popPages(delta: number): number {
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1);
+  if (count <= 0) return 0;
+  for (let i = 0; i < count; i++) unload(state.stack.pop() as PageEntry);
+  const below = top();
+  if (below) showAgain(below);
+  return count;
+}
+
+export function back(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    if (state.stack.length <= 1) return;
+    const count = popPages(delta);
+    state.history?.back(count);
+  });
+}
+
+export function currentPages(): Array<{ route: string; query: Query }> {
+  return state.stack.map((entry) => ({ route: entry.route, query: { ...entry.query } }));
+}
+
+/** Settles once every navigation asked for so far has happened. */
+export function navigationsSettled(): Promise<unknown> {
+  return state.queue;
+}
+
+// The person pressed the browser's back (or forward) button.
+function onBrowserPop(depth: number | null, url: string): void {
+  void enqueue(async () => {
+    const current = state.stack.length - 1;
+    if (depth === null) {
+      // An address typed by hand: open it as a fresh start.
+      const entry = await makeEntry(url || '/');
+      while (state.stack.length) unload(state.stack.pop() as PageEntry);
+      state.stack.push(entry);
+      state.history?.replace(urlOf(entry), 0);
+      return;
+    }
+    if (depth < current) popPages(current - depth);
+    else if (depth > current) state.history?.back(depth - current);
+  });
+}
+
+export interface StartOptions {
+  loader: PageLoader;
+  entryUrl: string;
+  history?: HistoryAdapter;
+}
+
+/** Opens the first page: the one in the address bar, or the entry page. */
+export function startPageStack(options: StartOptions): Promise<void> {
+  state.loader = options.loader;
+  state.history = options.history ?? browserHistory();
+  state.history.listen(onBrowserPop);
+  while (state.stack.length) unload(state.stack.pop() as PageEntry);
+  const initial = state.history.initialUrl();
+  return enqueue(async () => {
+    const entry = await makeEntry(initial && initial !== '/' ? initial : options.entryUrl);
+    state.stack.push(entry);
+    state.history?.replace(urlOf(entry), 0);
+  });
+}
+
+/** Forgets every page, for tests that mount the app anew. */
+export function resetPageStack(): void {
+  while (state.stack.length) state.stack.pop();
+  state.queue = Promise.resolve();
+  state.history = null;
+  state.loader = null;
+}
+
+// Page scroll: the top page owns the document's scroll.
+export function dispatchPageScroll(): void {
+  const entry = top();
+  if (!entry) return;
+  const w = win();
+  const y = scrollY();
+  run(entry.ctx.hooks.pageScroll, { scrollTop: y });
+  if (!w) return;
+  const height = w.document.documentElement.scrollHeight;
+  const near = y + w.innerHeight >= height - 50;
+  if (near && !entry.ctx.nearBottom) {
+    entry.ctx.nearBottom = true;
+    run(entry.ctx.hooks.reachBottom, undefined);
+  } else if (!near) entry.ctx.nearBottom = false;
+}
+
+/** Fires the top page's reach-bottom hooks (tests, and lists shorter than the screen). */
+export function dispatchReachBottom(): void {
+  const entry = top();
+  if (entry) run(entry.ctx.hooks.reachBottom, undefined);
+}
+
+export function pageScrollTo(scrollTop: number, duration = 300): void {
+  win()?.scrollTo({ top: scrollTop, left: 0, behavior: duration > 0 ? 'smooth' : ('instant' as ScrollBehavior) });
+}
+
+// Page hooks, for the setup of a page and of any component inside it.
+function context(): PageContext | undefined {
+  return inject(PAGE_KEY, undefined);
+}
+
+function register<T>(pick: (ctx: PageContext) => Set<Hook<T>>, hook: Hook<T>): void {
+  const ctx = context();
+  if (!ctx) return;
+  const set = pick(ctx);
+  set.add(hook);
+  onBeforeUnmount(() => set.delete(hook));
+}
+
+export function onLoad(hook: (query: Query) => void): void {
+  const ctx = context();
+  if (!ctx || ctx.loaded) return;
+  onBeforeMount(() => {
+    if (!ctx.loaded) hook({ ...ctx.query });
+  });
+}
+
+export const onShow = (hook: () => void) => register((c) => c.hooks.show, hook);
+export const onHide = (hook: () => void) => register((c) => c.hooks.hide, hook);
+export const onReady = (hook: () => void) => register((c) => c.hooks.ready, hook);
+export const onUnload = (hook: () => void) => register((c) => c.hooks.unload, hook);
+export const onReachBottom = (hook: () => void) => register((c) => c.hooks.reachBottom, hook);
+export const onPageScroll = (hook: (event: { scrollTop: number }) => void) => register((c) => c.hooks.pageScroll, hook);
+
+// Hand-back to the page below, e.g. the address picked for checkout.
+const handBacks = new Map<string, unknown>();
+
+export function handBack<T>(channel: string, value: T): void {
+  handBacks.set(channel, value);
+}
+
+export function takeHandBack<T>(channel: string): T | undefined {
+  const value = handBacks.get(channel) as T | undefined;
+  handBacks.delete(channel);
+  return value;
+}

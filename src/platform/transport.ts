@@ -1,0 +1,99 @@
+// HTTP transport: form-encoded requests and multipart uploads with a time-out.
+export interface TransportReply {
+  statusCode: number;
+  data: any;
+  header: Record<string, string>;
+}
+
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export interface RequestOptions {
+  url: string;
+  method: 'GET' | 'POST';
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export const DEFAULT_TIMEOUT = 60000;
+
+function formFields(data: Record<string, unknown> | undefined): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(data ?? {})) {
+    if (value === undefined) continue;
+    params.append(name, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return params;
+}
+
+async function readReply(response: Response): Promise<TransportReply> {
+  const text = await response.text();
+  let data: any = text;
+  if (text) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = text;
+    }
+  }
+  const header: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    header[name] = value;
+  });
+  return { statusCode: response.status, data, header };
+}
+
+async function send(url: string, init: RequestInit, timeout: number, what: string): Promise<TransportReply> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    const response = await globalThis.fetch(url, { ...init, signal: controller.signal });
+    return await readReply(response);
+  } catch (error) {
+    const reason = timedOut ? 'timeout' : error instanceof Error ? error.message : String(error);
+    throw { errMsg: `${what}:fail ${reason}` } satisfies TransportFailure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function request(options: RequestOptions): Promise<TransportReply> {
+  const params = formFields(options.data);
+  const headers = { ...(options.header ?? {}) };
+  let url = options.url;
+  let body: string | undefined;
+  if (options.method === 'GET') {
+    const qs = params.toString();
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+  } else {
+    body = params.toString();
+  }
+  return send(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request');
+}
+
+export interface UploadOptions {
+  url: string;
+  file: Blob;
+  fileName?: string;
+  name: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export function uploadFile(options: UploadOptions): Promise<TransportReply> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v);
+  form.append(options.name, options.file, options.fileName ?? (options.file as File).name ?? 'upload');
+  // The browser sets the multipart boundary itself; a given content-type would break it.
+  const headers = Object.fromEntries(
+    Object.entries(options.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+  );
+  return send(options.url, { method: 'POST', headers, body: form }, options.timeout ?? DEFAULT_TIMEOUT, 'uploadFile');
+}

@@ -1,0 +1,57 @@
+// Page urls: "/pages/area/name?a=1&b=2", or a path relative to the caller's directory.
+export interface PageUrl {
+  route: string;
+  query: Record<string, string>;
+  search: string;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    // A lone "%" or a broken escape: the caller meant the text as it stands.
+    return text;
+  }
+}
+
+export function parseQuery(search: string): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (!search) return query;
+  for (const pair of search.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const name = decode(at < 0 ? pair : pair.slice(0, at));
+    if (!name) continue;
+    query[name] = at < 0 ? '' : decode(pair.slice(at + 1));
+  }
+  return query;
+}
+
+function normalise(parts: string[]): string {
+  const out: string[] = [];
+  for (const part of parts) {
+    if (!part || part === '.') continue;
+    if (part === '..') out.pop();
+    else out.push(part);
+  }
+  return out.join('/');
+}
+
+/** Resolves a url against the route of the calling page. */
+export function parseUrl(url: string, fromRoute = ''): PageUrl {
+  const text = String(url ?? '').trim();
+  const at = text.indexOf('?');
+  const path = at < 0 ? text : text.slice(0, at);
+  const search = at < 0 ? '' : text.slice(at + 1);
+  let route: string;
+  if (path.startsWith('/')) route = normalise(path.split('/'));
+  else {
+    const dir = fromRoute.split('/').slice(0, -1);
+    route = normalise([...dir, ...path.split('/')]);
+  }
+  return { route, query: parseQuery(search), search };
+}
+
+export function formatUrl(route: string, search: string): string {
+  return '/' + route + (search ? '?' + search : '');
+}

@@ -1,0 +1,89 @@
+// The route table: every screen of the app, by its page path.
+import type { Component } from 'vue';
+
+export const ENTRY_ROUTE = 'pages/app/index';
+export const ENTRY_URL = '/' + ENTRY_ROUTE;
+
+export const ROUTES = [
+  // shop and catalogue
+  'pages/app/index',
+  'pages/home/search',
+  'pages/home/sort_list',
+  'pages/goods/commodity',
+  'pages/goods/goods',
+  'pages/goods/pingjia',
+  'pages/goods/gopingjia',
+  'pages/goods/settlement',
+  'pages/goods/pay',
+  'pages/status/pay_status',
+  // orders
+  'pages/order/list',
+  'pages/order/whereabouts',
+  'pages/order/details',
+  'pages/order/appraise',
+  'pages/order/view_appraise',
+  'pages/order/add_appraise',
+  'pages/order/paydetails',
+  'pages/order/submit',
+  'pages/order/transaction',
+  // sign-in and account
+  'pages/my/login',
+  'pages/my/phonelogin',
+  'pages/my/register',
+  'pages/my/binding-account',
+  'pages/my/edit-phone',
+  'pages/my/changePassword',
+  // personal centre
+  'pages/my/set-up',
+  'pages/my/edit-names',
+  'pages/my/edit-manager-names',
+  'pages/my/address',
+  'pages/my/add-address',
+  'pages/my/edit-address',
+  'pages/my/region',
+  'pages/invoice/receipt',
+  'pages/invoice/rise',
+  'pages/invoice/edit_invoice',
+  'pages/news/notice',
+  'pages/news/details',
+  'pages/news/detailss',
+  'pages/my/guanyu',
+  'pages/my/guanyu-detail',
+  'pages/my/contact-cards',
+  'pages/real_name/index',
+  'pages/real_name/form',
+  'pages/my/footmark',
+  'pages/my/collect',
+  // enterprise administration and approval
+  'pages/topaccount/company',
+  'pages/topaccount/account',
+  'pages/topaccount/department',
+  'pages/topaccount/departdetails',
+  'pages/topaccount/edit-departdetails',
+  'pages/topaccount/personnel',
+  'pages/topaccount/perdetailes',
+  'pages/topaccount/edit-perdetailes',
+  'pages/topaccount/list',
+  'pages/topaccount/details',
+  'pages/approval/approval',
+  'pages/approval/orderdetails',
+  'pages/approval/Payer',
+] as const;
+
+export type Route = (typeof ROUTES)[number];
+
+// Each screen is its own lazily loaded chunk; the file path is the route.
+const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const known = new Set<string>(ROUTES);
+
+export function screenLoader(route: string): (() => Promise<{ default: Component }>) | null {
+  if (!known.has(route)) return null;
+  return screens[`./${route}.vue`] ?? null;
+}
+
+/** The screen of a route, or the unknown-route page for a route without one. */
+export async function loadScreen(route: string): Promise<Component> {
+  const load = screenLoader(route);
+  if (load) return (await load()).default;
+  return (await import('./platform/UnknownRoute.vue')).default;
+}

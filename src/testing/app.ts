@@ -1,0 +1,161 @@
+// openApp(): the real App mounted on a route with a fresh store, page stack and platform fakes.
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { vi } from 'vitest';
+import App from '@/App.vue';
+import { onLaunch, onShow } from '@/app';
+import { setConfig } from '@/config';
+import { ENTRY_URL, loadScreen } from '@/routes';
+import { memoryHistory } from '@/platform/history';
+import {
+  currentPages,
+  dispatchPageScroll,
+  dispatchReachBottom,
+  navigationsSettled,
+  resetPageStack,
+  startPageStack,
+} from '@/platform/router';
+import { memoryBackend, useStoreBackend, type StoreValue } from '@/platform/store';
+import { useFeedback } from '@/platform/feedback';
+import { useDevice } from '@/platform/device';
+import { API_URL } from './fake-api';
+import { fakeDevice, fakeFeedback, type DeviceOptions } from './fakes';
+
+export interface OpenOptions extends DeviceOptions {
+  store?: Record<string, StoreValue>;
+  serviceTel?: string;
+}
+
+const realSetTimeout = globalThis.setTimeout;
+let mounted: VueWrapper | null = null;
+
+export function closeApp(): void {
+  mounted?.unmount();
+  mounted = null;
+  resetPageStack();
+  document.body.innerHTML = '';
+}
+
+/** Lets replies, navigations and renders run to completion. */
+export async function settle(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await navigationsSettled();
+    await new Promise((resolve) => realSetTimeout(resolve, 0));
+    await nextTick();
+  }
+}
+
+function visible(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if ((node as HTMLElement).style?.display === 'none') return false;
+  }
+  return true;
+}
+
+function ownText(el: Element): string {
+  return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The deepest visible elements whose text (or aria-label / alt) is exactly `text`. */
+export function findByText(text: string): HTMLElement[] {
+  const all = Array.from(document.body.querySelectorAll<HTMLElement>('*')).filter(visible);
+  const labelled = all.filter((el) => el.getAttribute('aria-label') === text || el.getAttribute('alt') === text);
+  const exact = all.filter((el) => ownText(el) === text);
+  const deepest = exact.filter((el) => !Array.from(el.children).some((child) => ownText(child) === text));
+  return [...labelled, ...deepest];
+}
+
+export async function openApp(route = ENTRY_URL, options: OpenOptions = {}) {
+  closeApp();
+  const store = memoryBackend(options.store ?? {});
+  const feedback = fakeFeedback();
+  const device = fakeDevice(options);
+  const history = memoryHistory(route);
+  useStoreBackend(store);
+  useFeedback(feedback.impl);
+  useDevice(device.impl);
+  setConfig({
+    apiUrl: API_URL,
+    serviceTel: options.serviceTel ?? '400-000-0000',
+    alipay: { appId: 'test-app', scope: 'auth_user', redirectUri: 'https://shop.test/' },
+  });
+  onLaunch();
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  mounted = mount(App, { attachTo: host });
+  await startPageStack({ loader: loadScreen, entryUrl: ENTRY_URL, history });
+  onShow();
+  device.impl.onForeground(onShow);
+  await settle();
+
+  const app = {
+    wrapper: mounted,
+    store,
+    history,
+    device,
+    toasts: feedback.toasts,
+    modals: feedback.modals,
+    loading: feedback.loading,
+    settle,
+    pages: () => currentPages(),
+    route: () => currentPages().at(-1)?.route ?? '',
+    /** Visible text of the whole screen. */
+    text: () => ownText(document.body),
+    has: (text: string) => findByText(text).length > 0,
+    lastToast: () => feedback.toasts.at(-1)?.title,
+    async tap(text: string, index = 0) {
+      const found = findByText(text);
+      if (!found[index]) throw new Error(`nothing to tap with the text "${text}"\n${ownText(document.body)}`);
+      found[index].click();
+      await settle();
+    },
+    async type(placeholder: string, value: string) {
+      const field = Array.from(document.querySelectorAll<HTMLInputElement>('input, textarea')).find(
+        (el) => el.getAttribute('placeholder') === placeholder && visible(el),
+      );
+      if (!field) throw new Error(`no field with the placeholder "${placeholder}"`);
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      await settle();
+    },
+    /** Presses the keyboard's confirm key in the field. */
+    async confirm(placeholder: string) {
+      const field = Array.from(document.querySelectorAll<HTMLInputElement>('input, textarea')).find(
+        (el) => el.getAttribute('placeholder') === placeholder && visible(el),
+      );
+      if (!field) throw new Error(`no field with the placeholder "${placeholder}"`);
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      await settle();
+    },
+    async answerModal(confirm: boolean) {
+      const open = feedback.modals.at(-1);
+      if (!open) throw new Error('no dialog is open');
+      open.answer(confirm);
+      await settle();
+    },
+    async reachBottom() {
+      dispatchReachBottom();
+      await settle();
+    },
+    async scrollTo(top: number) {
+      window.scrollTo({ top });
+      Object.defineProperty(window, 'scrollY', { value: top, configurable: true });
+      dispatchPageScroll();
+      await settle();
+    },
+    /** Advances fake timers (the test called vi.useFakeTimers()) and lets what they started finish. */
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    async pressBack() {
+      history.pressBack();
+      await settle();
+    },
+  };
+  return app;
+}
+
+export type TestApp = Awaited<ReturnType<typeof openApp>>;

@@ -1,0 +1,12 @@
+// Screen tests: the fake API server runs for every test file; each test starts on a clean app.
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { server } from './msw';
+import { closeApp } from './app';
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  closeApp();
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+afterAll(() => server.close());
