@@ -1,0 +1,212 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import App from '@/App.vue';
+import { memoryHistory } from './history';
+import {
+  back,
+  currentPages,
+  dispatchReachBottom,
+  handBack,
+  onHide,
+  onLoad,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  push,
+  relaunch,
+  replace,
+  resetPageStack,
+  startPageStack,
+  takeHandBack,
+} from './router';
+import { parseUrl } from './url';
+import { loadScreen } from '@/routes';
+
+// Pages that write every hook call into one log.
+const log: string[] = [];
+const loads: Record<string, Record<string, string>> = {};
+
+function page(name: string) {
+  const Child = defineComponent({
+    setup() {
+      onShow(() => log.push(`${name}.child:show`));
+      onReachBottom(() => log.push(`${name}.child:bottom`));
+      return () => h('i');
+    },
+  });
+  return defineComponent({
+    setup() {
+      const count = ref(0);
+      onLoad((query) => {
+        loads[name] = query;
+        log.push(`${name}:load`);
+      });
+      onShow(() => log.push(`${name}:show`));
+      onReady(() => log.push(`${name}:ready`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      return () => h('div', [h('button', { onClick: () => count.value++ }, `${name} ${count.value}`), h(Child)]);
+    },
+  });
+}
+
+const pages: Record<string, ReturnType<typeof page>> = {
+  'pages/a/one': page('one'),
+  'pages/a/two': page('two'),
+  'pages/b/three': page('three'),
+};
+
+async function flush() {
+  for (let i = 0; i < 4; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+  }
+}
+
+async function start(url = '/pages/a/one') {
+  const history = memoryHistory(url);
+  log.length = 0;
+  const wrapper = mount(App, { attachTo: document.body });
+  mounted = wrapper;
+  await startPageStack({
+    loader: async (route) => pages[route] ?? (await loadScreen(route)),
+    entryUrl: '/pages/a/one',
+    history,
+  });
+  await flush();
+  return { wrapper, history };
+}
+
+const routes = () => currentPages().map((p) => p.route);
+let mounted: { unmount(): void } | null = null;
+
+afterEach(() => {
+  mounted?.unmount();
+  resetPageStack();
+  document.body.innerHTML = '';
+});
+
+describe('page stack', () => {
+  it('runs load, show, ready on push and hides the page below, keeping its state', async () => {
+    const { wrapper } = await start();
+    await wrapper.find('button').trigger('click');
+    expect(log).toEqual(['one:load', 'one:show', 'one.child:show', 'one:ready']);
+    log.length = 0;
+    await push('/pages/a/two?x=1');
+    await flush();
+    expect(log).toEqual(['one:hide', 'two:load', 'two:show', 'two.child:show', 'two:ready']);
+    expect(routes()).toEqual(['pages/a/one', 'pages/a/two']);
+    const hosts = wrapper.findAll('.page');
+    expect(hosts[0].isVisible()).toBe(false);
+    expect(hosts[1].isVisible()).toBe(true);
+    log.length = 0;
+    await back();
+    await flush();
+    expect(log).toEqual(['two:unload', 'one:show', 'one.child:show']);
+    expect(wrapper.find('button').text()).toBe('one 1');
+  });
+
+  it('replace unloads the top page; relaunch unloads every page', async () => {
+    await start();
+    await push('/pages/a/two');
+    await flush();
+    log.length = 0;
+    await replace('/pages/b/three');
+    await flush();
+    expect(log.slice(0, 2)).toEqual(['two:unload', 'three:load']);
+    expect(routes()).toEqual(['pages/a/one', 'pages/b/three']);
+    log.length = 0;
+    await relaunch('/pages/a/two');
+    await flush();
+    expect(log.slice(0, 3)).toEqual(['three:unload', 'one:unload', 'two:load']);
+    expect(routes()).toEqual(['pages/a/two']);
+  });
+
+  it('resolves relative urls against the calling page and decodes query values', async () => {
+    await start();
+    await push('/pages/b/three');
+    await push('../a/two?cate=办公用品&item=' + encodeURIComponent(JSON.stringify({ id: 3, name: 'A&B' })));
+    await flush();
+    expect(routes()).toEqual(['pages/a/one', 'pages/b/three', 'pages/a/two']);
+    expect(loads.two).toEqual({ cate: '办公用品', item: '{"id":3,"name":"A&B"}' });
+  });
+
+  it.each([
+    ['phonelogin', 'pages/my/login', 'pages/my/phonelogin', {}],
+    ['/pages/goods/goods?id=3', 'pages/my/login', 'pages/goods/goods', { id: '3' }],
+    ['/pages/a/b?q=%E4%B8%AD&broken=%E4%&empty=&flag', '', 'pages/a/b', { q: '中', broken: '%E4%', empty: '', flag: '' }],
+    ['/pages/app/index?cate=办公 用品', '', 'pages/app/index', { cate: '办公 用品' }],
+  ])('parses %s from %s', (url, from, route, query) => {
+    expect(parseUrl(url, from)).toMatchObject({ route, query });
+  });
+
+  it('back never pops the root page and counts the pages it pops', async () => {
+    await start();
+    await back();
+    expect(routes()).toEqual(['pages/a/one']);
+    await push('/pages/a/two');
+    await push('/pages/b/three');
+    await back(5);
+    expect(routes()).toEqual(['pages/a/one']);
+  });
+
+  it('fires reach-bottom for the top page only', async () => {
+    await start();
+    await push('/pages/a/two');
+    await flush();
+    log.length = 0;
+    dispatchReachBottom();
+    expect(log).toEqual(['two.child:bottom']);
+  });
+
+  it('opens an unknown route on a page that says so, with a way home', async () => {
+    const { wrapper } = await start('/pages/no/such');
+    expect(wrapper.text()).toContain('页面不存在');
+    expect(wrapper.text()).toContain('/pages/no/such');
+    await wrapper.find('button.home').trigger('click');
+    await flush();
+    expect(routes()).toEqual(['pages/app/index']);
+  });
+});
+
+describe('browser history', () => {
+  it('mirrors pushes, and the back button pops exactly one page', async () => {
+    const { history } = await start();
+    await push('/pages/a/two');
+    await push('/pages/b/three?id=1');
+    expect(history.entries.map((e) => e.url)).toEqual(['/pages/a/one', '/pages/a/two', '/pages/b/three?id=1']);
+    history.pressBack();
+    await flush();
+    expect(routes()).toEqual(['pages/a/one', 'pages/a/two']);
+    expect(log).toContain('three:unload');
+  });
+
+  it('never brings back a page removed by relaunch or replace', async () => {
+    const { history } = await start();
+    await push('/pages/a/two');
+    await replace('/pages/b/three');
+    expect(history.entries[history.index()].url).toBe('/pages/b/three');
+    await relaunch('/pages/a/two');
+    expect(history.index()).toBe(0);
+    expect(history.entries[0].url).toBe('/pages/a/two');
+    history.pressBack();
+    await flush();
+    expect(history.left).toBe(true);
+    expect(routes()).toEqual(['pages/a/two']);
+  });
+
+  it('opens the address-bar route directly as the only page', async () => {
+    await start('/pages/b/three?id=9');
+    expect(currentPages()).toEqual([{ route: 'pages/b/three', query: { id: '9' } }]);
+  });
+});
+
+describe('hand-back channel', () => {
+  it('hands a value to the page below once', () => {
+    handBack('address', { id: 4 });
+    expect(takeHandBack('address')).toEqual({ id: 4 });
+    expect(takeHandBack('address')).toBeUndefined();
+  });
+});
