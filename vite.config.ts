@@ -10,7 +10,7 @@ const apiTarget = process.env.API_TARGET || 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  build: { target: 'es2020', cssCodeSplit: true, manifest: true, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '^/(Home|uploads)/': { target: apiTarget },
