@@ -1,0 +1,108 @@
+/** buildApp(options): the reference API server as a Fastify instance (used by main.ts and the tests). */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { settingsFromEnv, type Settings } from './config';
+import { makeUrlBuilders, type Ctx } from './context';
+import { openStore } from './plugins/db';
+import { Auth } from './plugins/auth';
+import { installEnvelope } from './plugins/envelope';
+import { DEFAULT_UPLOAD_LIMIT, registerUploads } from './plugins/uploads';
+import { registerAccount } from './routes/account';
+import { registerCart } from './routes/cart';
+import { registerCatalogue } from './routes/catalogue';
+import { registerPersonal } from './routes/personal';
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' (the default here) for a fresh database. */
+  dbFile?: string;
+  /** Built client to serve at '/'; null or missing: none. */
+  distDir?: string | null;
+  /** Folder for uploads; default beside the database file, or a fresh temporary folder for ':memory:'. */
+  uploadsDir?: string;
+  /** Any other settings (defaults from settingsFromEnv({})). */
+  settings?: Partial<Settings>;
+  /** Fastify logger option; default off. */
+  logger?: FastifyServerOptions['logger'];
+  /** Clock in ms, for tests. */
+  now?: () => number;
+  /** Largest accepted upload in bytes. */
+  uploadLimit?: number;
+  /** Largest accepted form body in bytes. */
+  bodyLimit?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumora: Ctx & { seeded: boolean; uploadsDir: string };
+  }
+}
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const dbFile = opts.dbFile ?? ':memory:';
+  let tempUploads: string | null = null;
+  let uploadsDir = opts.uploadsDir;
+  if (!uploadsDir) {
+    if (dbFile === ':memory:') uploadsDir = tempUploads = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-'));
+    else uploadsDir = path.join(path.dirname(path.resolve(dbFile)), 'uploads');
+  }
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const settings: Settings = {
+    ...settingsFromEnv({}),
+    ...opts.settings,
+    dbFile,
+    uploadsDir,
+    distDir: opts.distDir ?? null,
+  };
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: opts.bodyLimit ?? 64 * 1024,
+    trustProxy: false,
+  });
+
+  const { store, seeded } = openStore(dbFile);
+  const auth = new Auth(store, store.secret('token_pepper', settings.secrets.token_pepper), { now: opts.now });
+  // Generated once and kept, so that later payment code finds it.
+  store.secret('pay_secret', settings.secrets.pay_secret);
+  const ctx: Ctx = { store, auth, settings, ...makeUrlBuilders(settings) };
+  app.decorate('lumora', { ...ctx, seeded, uploadsDir });
+  app.addHook('onClose', async () => {
+    store.close();
+    if (tempUploads) fs.rmSync(tempUploads, { recursive: true, force: true });
+  });
+
+  installEnvelope(app);
+  await app.register(formbody, { bodyLimit: opts.bodyLimit ?? 64 * 1024 });
+  await app.register(cors, {
+    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  await registerUploads(app, ctx, uploadsDir, opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT);
+
+  registerAccount(app, ctx);
+  registerCatalogue(app, ctx);
+  registerCart(app, ctx);
+  registerPersonal(app, ctx);
+
+  if (settings.distDir && fs.existsSync(path.join(settings.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.distDir),
+      prefix: '/',
+      index: ['index.html'],
+      // Only GET/HEAD of files: API paths are POST routes or more specific GET routes and are never shadowed.
+      wildcard: true,
+      setHeaders(res, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,64 @@
+/** Settings of the reference server, read from the environment (see README / main.ts). */
+import path from 'node:path';
+
+export interface Settings {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** SQLite file, or ':memory:'. */
+  dbFile: string;
+  /** Folder for uploaded pictures. */
+  uploadsDir: string;
+  /** Built client to serve at '/', or null. */
+  distDir: string | null;
+  /** Origins allowed by CORS (exact matches). Empty: same origin only. */
+  corsOrigins: string[];
+  /** Sandbox mode: SMS codes in the log, sandbox payment providers. */
+  sandbox: boolean;
+  /** Public base URL of the API (ends in "/"), used for full goods picture addresses; null: from the request. */
+  publicBaseUrl: string | null;
+  /** Secrets given by the environment; missing ones are generated once and kept in the database. */
+  secrets: Partial<Record<SecretName, string>>;
+}
+
+export type SecretName = 'pay_secret' | 'token_pepper';
+
+const SECRET_ENV: Record<SecretName, string> = {
+  pay_secret: 'LUMORA_PAY_SECRET',
+  token_pepper: 'LUMORA_TOKEN_PEPPER',
+};
+
+function flag(v: string | undefined, def: boolean): boolean {
+  if (v === undefined || v === '') return def;
+  return !/^(0|false|no|off)$/i.test(v.trim());
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const dbFile = env.DB_FILE || path.join(cwd, 'data', 'lumora.db');
+  const uploadsDir =
+    env.UPLOADS_DIR || (dbFile === ':memory:' ? path.join(cwd, 'data', 'uploads') : path.join(path.dirname(dbFile), 'uploads'));
+  const distDir = env.DIST_DIR === 'none' ? null : env.DIST_DIR || path.join(cwd, 'dist');
+  let publicBaseUrl = env.PUBLIC_BASE_URL || null;
+  if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
+  const secrets: Settings['secrets'] = {};
+  for (const [name, key] of Object.entries(SECRET_ENV) as [SecretName, string][]) {
+    if (env[key]) secrets[name] = env[key];
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dbFile,
+    uploadsDir,
+    distDir,
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    sandbox: flag(env.SANDBOX, true),
+    publicBaseUrl,
+    secrets,
+  };
+}

@@ -1,0 +1,65 @@
+/** What every route module gets: the store, sign-in, settings and the picture address builder. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from './config';
+import type { Store } from './plugins/db';
+import type { Auth } from './plugins/auth';
+import { fieldsOf, type Envelope, type Fields } from './plugins/envelope';
+
+export interface Ctx {
+  store: Store;
+  auth: Auth;
+  settings: Settings;
+  /** The API base URL as the caller sees it, ending in "/". */
+  baseUrl(req: FastifyRequest): string;
+  /** A full address for a picture path kept relative to the API base URL ('' stays ''). */
+  fullUrl(req: FastifyRequest, rel: string): string;
+}
+
+const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export function makeUrlBuilders(settings: Settings): Pick<Ctx, 'baseUrl' | 'fullUrl'> {
+  const baseUrl = (req: FastifyRequest) => {
+    if (settings.publicBaseUrl) return settings.publicBaseUrl;
+    const host = req.headers.host ?? '';
+    // A Host header that is not a plain host[:port] is not echoed into addresses.
+    const safeHost = HOST_RE.test(host) ? host : `127.0.0.1:${settings.port}`;
+    return `${req.protocol}://${safeHost}/`;
+  };
+  return {
+    baseUrl,
+    fullUrl: (req, rel) => (rel ? (/^https?:\/\//.test(rel) ? rel : baseUrl(req) + rel.replace(/^\/+/, '')) : ''),
+  };
+}
+
+export type Handler = (req: FastifyRequest, f: Fields, reply: FastifyReply) => Envelope | string | Promise<Envelope | string>;
+
+/**
+ * Registers an API endpoint at "/<path>" (callers' "//path" reaches it through ignoreDuplicateSlashes).
+ * The handler reads the merged form fields; a returned text is sent as it is (the empty cart's empty body).
+ */
+export function endpoint(app: FastifyInstance, path: string, handler: Handler, methods: ('GET' | 'POST')[] = ['POST']): void {
+  app.route({
+    method: methods,
+    url: `/${path}`,
+    handler: async (req, reply) => {
+      const out = await handler(req, fieldsOf(req), reply);
+      if (typeof out === 'string') {
+        reply.type('text/plain; charset=utf-8');
+        return reply.send(out);
+      }
+      return reply.send(out);
+    },
+  });
+}
+
+/** Money kept in cents, sent as decimal text with two places ("12.50"). */
+export function money(cents: number): string {
+  const neg = cents < 0;
+  const c = Math.abs(Math.round(cents));
+  return `${neg ? '-' : ''}${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
+}
+
+/** Limit and offset of page p (1-based). */
+export function page(p: number, size: number): [number, number] {
+  return [size, (p - 1) * size];
+}

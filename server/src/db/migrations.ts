@@ -1,0 +1,315 @@
+/**
+ * Schema migrations, run in order at start. PRAGMA user_version holds the number applied.
+ * Money is kept in cents (INTEGER) and sent as decimal text; times are Unix seconds.
+ */
+import type { Database } from 'better-sqlite3';
+
+export const MIGRATIONS: string[] = [
+  /* 1: the whole data model */ `
+CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE regions (
+  id INTEGER PRIMARY KEY,            -- the division code: 33, 3301, 330106
+  parent_id INTEGER NOT NULL,        -- 0 for provinces
+  level INTEGER NOT NULL,            -- 1 province, 2 city, 3 county
+  kindname TEXT NOT NULL
+);
+CREATE INDEX regions_parent ON regions(parent_id);
+
+CREATE TABLE malls (                 -- client enterprises ("企业商城")
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  boss_name TEXT NOT NULL DEFAULT '',
+  telephone TEXT NOT NULL DEFAULT '',
+  shop_img TEXT NOT NULL DEFAULT '',  -- relative picture path
+  province INTEGER NOT NULL DEFAULT 0,
+  city INTEGER NOT NULL DEFAULT 0,
+  area INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+
+CREATE TABLE departments (
+  id INTEGER PRIMARY KEY,
+  mall_id INTEGER NOT NULL REFERENCES malls(id),
+  name TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX departments_mall ON departments(mall_id);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  user_name TEXT NOT NULL,            -- the account name used to sign in
+  password_hash TEXT NOT NULL DEFAULT '',  -- scrypt$N$r$p$salt$hash; '' = no password sign-in
+  identity INTEGER NOT NULL DEFAULT 0, -- 0 shopper, 1 purchaser, 2 approver, 3 payer, 4 administrator
+  mall_id INTEGER REFERENCES malls(id),
+  department_id INTEGER REFERENCES departments(id),
+  nick_name TEXT NOT NULL DEFAULT '',
+  true_name TEXT NOT NULL DEFAULT '',
+  mobile_phone TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,      -- 1 male, 2 female, 0 unknown
+  pic TEXT NOT NULL DEFAULT '',        -- relative picture path
+  unionid TEXT,                        -- WeChat binding
+  ali_user_id TEXT,                    -- Alipay binding
+  deleted INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX users_name ON users(user_name COLLATE NOCASE) WHERE deleted = 0;
+CREATE INDEX users_mobile ON users(mobile_phone);
+CREATE INDEX users_mall ON users(mall_id);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,         -- sha256 of the mid token; the token itself is never stored
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  mode TEXT NOT NULL,                  -- login, contract_login, enterprise_login, sms, ...
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE login_failures (          -- per account name, for slowing down guessing
+  account TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL,          -- 0 for the first level
+  level INTEGER NOT NULL,              -- 1, 2, 3
+  cat_name TEXT NOT NULL,
+  cat_img TEXT NOT NULL DEFAULT '',    -- relative picture path, may be empty
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX categories_parent ON categories(parent_id, sort);
+
+CREATE TABLE brands (
+  id INTEGER PRIMARY KEY,
+  brand_name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE goods (
+  id INTEGER PRIMARY KEY,
+  goods_name TEXT NOT NULL,
+  cat1 INTEGER NOT NULL, cat2 INTEGER NOT NULL, cat3 INTEGER NOT NULL,  -- the category path
+  brand_id INTEGER REFERENCES brands(id),
+  mall_id INTEGER REFERENCES malls(id), -- NULL: everyone; else only that enterprise's staff
+  shop TEXT NOT NULL DEFAULT '自营',    -- short label shown as a tag
+  price_cents INTEGER NOT NULL,
+  market_price_cents INTEGER NOT NULL,
+  jifen INTEGER NOT NULL DEFAULT 0,     -- points
+  goods_number INTEGER NOT NULL,        -- stock
+  volumes INTEGER NOT NULL DEFAULT 0,   -- units sold
+  is_fuli INTEGER NOT NULL DEFAULT 0,   -- welfare goods
+  is_jifen INTEGER NOT NULL DEFAULT 0,  -- points goods
+  is_recommend INTEGER NOT NULL DEFAULT 0,
+  is_on_sale INTEGER NOT NULL DEFAULT 1,
+  goods_img TEXT NOT NULL,              -- relative path of the main picture (sent as a full address)
+  list_img TEXT NOT NULL DEFAULT '',    -- relative paths joined by ","
+  goods_desc TEXT NOT NULL DEFAULT '',  -- HTML
+  add_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX goods_cat1 ON goods(cat1); CREATE INDEX goods_cat2 ON goods(cat2); CREATE INDEX goods_cat3 ON goods(cat3);
+CREATE INDEX goods_brand ON goods(brand_id);
+
+CREATE TABLE goods_spec (              -- specification values; attr_id names the attribute
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  attr_id INTEGER NOT NULL,
+  attr_name TEXT NOT NULL,
+  attr_value TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX goods_spec_goods ON goods_spec(goods_id, sort);
+
+CREATE TABLE focus (                   -- home banners
+  id INTEGER PRIMARY KEY,
+  focus_img TEXT NOT NULL,             -- relative picture path
+  link_id INTEGER NOT NULL,            -- a goods id
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE cart (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  goods_number INTEGER NOT NULL,
+  spec TEXT NOT NULL DEFAULT '',        -- "attr_id:value_attr_id:value"
+  goods_attr TEXT NOT NULL DEFAULT '',  -- text of the chosen values
+  buy_now INTEGER NOT NULL DEFAULT 0,   -- 1: made by buy-now, not shown in the cart
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX cart_user ON cart(user_id, buy_now);
+
+CREATE TABLE addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  express_code TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL,
+  province INTEGER NOT NULL, city INTEGER NOT NULL, area INTEGER NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX addresses_user ON addresses(user_id);
+
+CREATE TABLE invoices (                -- invoice titles
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  compname TEXT NOT NULL, compaddress TEXT NOT NULL, comptel TEXT NOT NULL,
+  taxcode TEXT NOT NULL, invoicebankname TEXT NOT NULL, invoicebankcode TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX invoices_user ON invoices(user_id);
+
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  order_sn TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  mall_id INTEGER REFERENCES malls(id),
+  consignee TEXT NOT NULL, mobile TEXT NOT NULL, address TEXT NOT NULL,  -- delivery snapshot
+  address_id INTEGER,
+  goods_amount_cents INTEGER NOT NULL,
+  freight_cents INTEGER NOT NULL DEFAULT 0,
+  order_amount_cents INTEGER NOT NULL,
+  order_status INTEGER NOT NULL,        -- 8 approval, 7 rejected, 6 awaiting payment, 0 paid, 1 shipped, 4 return, 2 received
+  is_pay INTEGER NOT NULL DEFAULT 0,
+  is_shenpi INTEGER NOT NULL DEFAULT 0, -- went through approval
+  is_pinglun INTEGER NOT NULL DEFAULT 0,
+  is_cancel INTEGER NOT NULL DEFAULT 0,
+  pay_type INTEGER NOT NULL DEFAULT 1,  -- 1 WeChat Pay, 2 Alipay
+  invoice_state INTEGER NOT NULL DEFAULT 0,
+  invoice_id INTEGER,
+  payer_id INTEGER REFERENCES users(id),
+  jj_reason TEXT NOT NULL DEFAULT '',   -- approval result text (refusal reason)
+  back_reason TEXT NOT NULL DEFAULT '',
+  add_time INTEGER NOT NULL,
+  pay_time INTEGER NOT NULL DEFAULT 0,
+  ty_time INTEGER NOT NULL DEFAULT 0,   -- approval time
+  ship_time INTEGER NOT NULL DEFAULT 0,
+  receive_time INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX orders_user ON orders(user_id, order_status);
+CREATE INDEX orders_mall ON orders(mall_id, order_status);
+CREATE INDEX orders_payer ON orders(payer_id);
+
+CREATE TABLE order_goods (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  goods_name TEXT NOT NULL,
+  goods_img TEXT NOT NULL,              -- relative path snapshot
+  goods_price_cents INTEGER NOT NULL,
+  goods_number INTEGER NOT NULL,
+  goods_attr TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX order_goods_order ON order_goods(order_id);
+
+CREATE TABLE order_examine (           -- approval steps, in order
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  step INTEGER NOT NULL,
+  examiner_id INTEGER NOT NULL REFERENCES users(id),
+  status INTEGER NOT NULL DEFAULT 0,    -- 0 waiting, 1 approved, 2 refused
+  examine_time INTEGER NOT NULL DEFAULT 0,
+  jj_reason TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX order_examine_order ON order_examine(order_id, step);
+CREATE INDEX order_examine_examiner ON order_examine(examiner_id, status);
+
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  pay_type INTEGER NOT NULL,
+  out_trade_no TEXT NOT NULL UNIQUE,
+  amount_cents INTEGER NOT NULL,
+  paid INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL,
+  paid_at INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE comments (                -- goods reviews
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  user_id INTEGER REFERENCES users(id),
+  order_id INTEGER REFERENCES orders(id),
+  nick_name TEXT NOT NULL,
+  pic TEXT NOT NULL DEFAULT '',
+  level REAL NOT NULL,                  -- stars 0..5
+  content TEXT NOT NULL DEFAULT '',
+  imgs TEXT NOT NULL DEFAULT '',        -- relative paths joined by ","
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX comments_goods ON comments(goods_id, add_time);
+
+CREATE TABLE collections (             -- favourites
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  add_time INTEGER NOT NULL,
+  UNIQUE(user_id, goods_id)
+);
+
+CREATE TABLE history (                 -- footprints
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  write_time INTEGER NOT NULL,
+  UNIQUE(user_id, goods_id)
+);
+
+CREATE TABLE news (                    -- notices
+  id INTEGER PRIMARY KEY,
+  mall_id INTEGER REFERENCES malls(id), -- NULL: for everyone
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,                -- HTML
+  add_time INTEGER NOT NULL
+);
+
+CREATE TABLE articles (                -- fixed articles: about entries, agreement, privacy policy
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,            -- 'agreement' (title 协议), 'privacy' (隐私), 'about-7', 'intro', ...
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,                -- HTML
+  add_time INTEGER NOT NULL
+);
+
+CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  path TEXT NOT NULL UNIQUE,            -- relative to the API base URL
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  add_time INTEGER NOT NULL
+);
+`,
+];
+
+export function migrate(db: Database): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return MIGRATIONS.length;
+}

@@ -1,0 +1,51 @@
+/**
+ * Starts the reference server: settings from the environment, the database opened, migrated and
+ * seeded on first start, the built client (dist/) served at '/' with the API on one port.
+ *
+ *   PORT (8080)  HOST (127.0.0.1)  DB_FILE (data/lumora.db)  UPLOADS_DIR (beside the database)
+ *   DIST_DIR (dist, or "none")  CORS_ORIGINS (comma-separated)  SANDBOX (1)  PUBLIC_BASE_URL
+ *   LUMORA_PAY_SECRET, LUMORA_TOKEN_PEPPER (generated once and kept in the database when not given)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { settingsFromEnv } from './config';
+import { DEMO_ACCOUNTS } from './db/seed';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const distOk = settings.distDir !== null && fs.existsSync(path.join(settings.distDir, 'index.html'));
+  const app = await buildApp({
+    dbFile: settings.dbFile,
+    uploadsDir: settings.uploadsDir,
+    distDir: distOk ? settings.distDir : null,
+    settings,
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+  });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const shown = address.replace('://127.0.0.1', '://localhost');
+  const lines = [
+    '',
+    `Lumora商城 reference server listening on ${shown}/`,
+    distOk ? `  app:  ${shown}/  (built client from ${settings.distDir})` : '  app:  not served (no dist/index.html: run `npm run build`)',
+    `  api:  ${shown}/Home/Index/...`,
+    `  data: ${settings.dbFile}${app.lumora.seeded ? ' (new, seeded with demo data)' : ''}`,
+    `  sandbox: ${settings.sandbox ? 'on' : 'off'}`,
+    '',
+    'Demo accounts (sign-in mode / account / password):',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.role.padEnd(10, '　')} ${a.mode}  ${a.user_name.padEnd(10)} ${a.password}`),
+    '',
+  ];
+  console.log(lines.join('\n'));
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,81 @@
+/** Opens the SQLite database, runs the migrations and seeds an empty database. */
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { Database as DB, Statement } from 'better-sqlite3';
+import { migrate } from '../db/migrations';
+import { seed } from '../db/seed';
+import type { SecretName } from '../config';
+
+export class Store {
+  private cache = new Map<string, Statement>();
+  constructor(readonly db: DB) {}
+
+  /** A prepared statement, cached by its SQL text. SQL only with bound parameters. */
+  prep<R = unknown>(sql: string): Statement<unknown[], R> {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s as Statement<unknown[], R>;
+  }
+
+  get<R>(sql: string, ...params: unknown[]): R | undefined {
+    return this.prep<R>(sql).get(...params);
+  }
+
+  all<R>(sql: string, ...params: unknown[]): R[] {
+    return this.prep<R>(sql).all(...params);
+  }
+
+  run(sql: string, ...params: unknown[]) {
+    return this.prep(sql).run(...params);
+  }
+
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** A secret: the given one, else the one kept in the database, else a new random one kept from now on. */
+  secret(name: SecretName, given?: string): string {
+    if (given) return given;
+    const key = `secret:${name}`;
+    const row = this.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
+    if (row) return row.value;
+    const value = crypto.randomBytes(32).toString('base64url');
+    this.run('INSERT INTO settings (key, value) VALUES (?, ?)', key, value);
+    return value;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export interface OpenResult {
+  store: Store;
+  seeded: boolean;
+}
+
+export function openStore(file: string): OpenResult {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  const store = new Store(db);
+  const done = store.get<{ value: string }>("SELECT value FROM settings WHERE key = 'seeded'");
+  let seeded = false;
+  if (!done) {
+    store.tx(() => {
+      seed(store);
+      store.run("INSERT INTO settings (key, value) VALUES ('seeded', ?)", String(Math.floor(Date.now() / 1000)));
+    });
+    seeded = true;
+  }
+  return { store, seeded };
+}

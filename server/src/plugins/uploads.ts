@@ -1,0 +1,118 @@
+/**
+ * The picture upload Home/Index/upload (multipart field "pic") and the serving of /uploads/...:
+ * uploaded pictures (checked by their bytes, size-limited, random names) and the demo pictures drawn in code.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Ctx } from '../context';
+import { NotSignedIn, Refusal, ok, type Fields } from './envelope';
+import { drawDemoPicture } from '../pictures';
+
+export const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024;
+
+const TYPES = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+} as const;
+type Ext = keyof typeof TYPES;
+
+/** The picture type of the bytes, by their signature; null for anything else (SVG and HTML included). */
+export function sniffPicture(b: Buffer): Ext | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
+
+export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir: string, limit: number): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: limit, files: 1, fields: 5, parts: 8, fieldSize: 1024, headerPairs: 100 },
+  });
+  const limitText = limit >= 1024 * 1024 ? `${Math.round(limit / 1024 / 1024)}MB` : `${Math.round(limit / 1024)}KB`;
+
+  app.post('/Home/Index/upload', async (req) => {
+    let user = ctx.auth.userOf(req, {});
+    if (!req.isMultipart()) {
+      if (!user) throw new NotSignedIn();
+      throw new Refusal('请选择要上传的图片');
+    }
+    const fields: Fields = {};
+    let bytes: Buffer | null = null;
+    let tooLarge = false;
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'pic' || bytes || tooLarge) {
+          part.file.resume();
+          continue;
+        }
+        try {
+          bytes = await part.toBuffer();
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true;
+          else throw err;
+        }
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    user ??= ctx.auth.userOf(req, fields);
+    if (!user) throw new NotSignedIn();
+    if (tooLarge) throw new Refusal(`图片不能超过${limitText}`);
+    if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片');
+    const ext = sniffPicture(bytes);
+    if (!ext) throw new Refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片');
+    const month = new Date(ctx.auth.now()).toISOString().slice(0, 7).replace('-', '');
+    const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+    const file = path.join(uploadsDir, rel.slice('uploads/'.length));
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+    ctx.store.run(
+      'INSERT INTO uploads (user_id, path, mime, size, add_time) VALUES (?, ?, ?, ?, ?)',
+      user.id,
+      rel,
+      TYPES[ext],
+      bytes.length,
+      ctx.auth.nowSec(),
+    );
+    return ok({ path: rel, url: ctx.fullUrl(req, rel) }, '上传成功');
+  });
+
+  const demoCache = new Map<string, string>();
+  const UPLOADED = /^(\d{6})\/([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
+
+  app.get('/uploads/*', async (req, reply) => {
+    const rest = (req.params as { '*': string })['*'] ?? '';
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const demo = /^demo\/([a-z]+)\/([^/]+)$/.exec(rest);
+    if (demo) {
+      let svg = demoCache.get(rest);
+      if (svg === undefined) {
+        const drawn = drawDemoPicture(demo[1], demo[2]);
+        if (drawn === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+        svg = drawn;
+        if (demoCache.size > 5000) demoCache.clear();
+        demoCache.set(rest, svg);
+      }
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg);
+    }
+    const m = UPLOADED.exec(rest);
+    if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const file = path.join(uploadsDir, m[1], `${m[2]}.${m[3]}`);
+    try {
+      const data = await fs.promises.readFile(file);
+      return reply.type(TYPES[m[3] as Ext]).header('Cache-Control', 'public, max-age=31536000, immutable').send(data);
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    }
+  });
+}
