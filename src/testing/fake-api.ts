@@ -31,8 +31,8 @@ export type Handler = Reply | ((fields: Record<string, string>, request: Recorde
 export function raw(status: number, body: unknown, contentType = 'application/json'): RawReply {
   return { [RAW]: true, status, body: typeof body === 'string' ? body : JSON.stringify(body), contentType };
 }
-export const networkError = NETWORK;
-export const noReply = HANG;
+export const networkError: typeof NETWORK = NETWORK;
+export const noReply: typeof HANG = HANG;
 
 export const ok = (fields: Record<string, unknown> = {}) => ({ status: 1, msg: '成功', ...fields });
 export const refused = (msg: string, fields: Record<string, unknown> = {}) => ({ status: 0, msg, ...fields });
@@ -89,7 +89,7 @@ export function fakeApi(): FakeApi {
     },
     once(endpoint, handler) {
       const key = endpointOf(endpoint);
-      const queue = handlers.get(key) ?? [empty()];
+      const queue: Handler[] = handlers.get(key) ?? [empty()];
       queue.unshift(handler);
       handlers.set(key, queue);
       return api;
