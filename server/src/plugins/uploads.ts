@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context';
-import { NotSignedIn, Refusal, ok, type Fields } from './envelope';
+import { NotSignedIn, Refusal, fieldsOf, ok, type Fields } from './envelope';
 import { drawDemoPicture } from '../pictures';
 
 export const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -33,33 +33,38 @@ export function sniffPicture(b: Buffer): Ext | null {
 export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir: string, limit: number): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: limit, files: 1, fields: 5, parts: 8, fieldSize: 1024, headerPairs: 100 },
+    throwFileSizeLimit: false,
   });
   const limitText = limit >= 1024 * 1024 ? `${Math.round(limit / 1024 / 1024)}MB` : `${Math.round(limit / 1024)}KB`;
 
-  app.post('/Home/Index/upload', async (req) => {
+  app.post('/Home/Index/upload', { bodyLimit: limit + 64 * 1024 }, async (req) => {
     let user = ctx.auth.userOf(req, {});
     if (!req.isMultipart()) {
-      if (!user) throw new NotSignedIn();
+      if (!(user ?? ctx.auth.userOf(req, fieldsOf(req)))) throw new NotSignedIn();
       throw new Refusal('请选择要上传的图片');
     }
     const fields: Fields = {};
     let bytes: Buffer | null = null;
     let tooLarge = false;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'pic' || bytes || tooLarge) {
-          part.file.resume();
-          continue;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'pic' || bytes || tooLarge) {
+            part.file.resume();
+            continue;
+          }
+          const b = await part.toBuffer();
+          if (part.file.truncated) tooLarge = true;
+          else bytes = b;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
         }
-        try {
-          bytes = await part.toBuffer();
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true;
-          else throw err;
-        }
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
       }
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? '';
+      req.log.info({ code }, 'upload refused');
+      if (/LIMIT/.test(code)) throw new Refusal('一次只能上传一张图片');
+      throw new Refusal('上传内容格式错误');
     }
     user ??= ctx.auth.userOf(req, fields);
     if (!user) throw new NotSignedIn();
