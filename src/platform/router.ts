@@ -203,8 +203,9 @@ export function navigationsSettled(): Promise<unknown> {
 function onBrowserPop(depth: number | null, url: string): void {
   void enqueue(async () => {
     const current = state.stack.length - 1;
-    if (depth === null) {
-      // An address typed by hand: open it as a fresh start.
+    const shown = top();
+    if (depth === null || (depth === current && shown && url !== urlOf(shown))) {
+      // An address typed by hand, or an entry left from an earlier start: open it afresh.
       const entry = await makeEntry(url || '/');
       while (state.stack.length) unload(state.stack.pop() as PageEntry);
       state.stack.push(entry);
