@@ -56,6 +56,7 @@ const pages: Record<string, ReturnType<typeof page>> = {
   'pages/a/one': page('one'),
   'pages/a/two': page('two'),
   'pages/b/three': page('three'),
+  'pages/app/index': page('entry'),
 };
 
 async function flush() {
