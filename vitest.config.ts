@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/testing/setup.ts'],
+            // Vant's per-component styles are imported as .css, which only Vite can load.
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {
