@@ -1,0 +1,136 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { openApp } from '@/testing/app';
+import { fakeApi, networkError, ok, refused } from '@/testing/fake-api';
+
+const INDEX = 'Home/Index/index';
+
+// The tab host loads its tabs lazily; a cold first import outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([import('./home.vue'), import('./sort.vue').catch(() => undefined)]);
+});
+const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, cat_name: `类目${i + 1}`, cat_img: `uploads/c${i + 1}.png` }));
+const tiles = (prefix: string, n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: `${prefix}${from + i}`, goods_img: `https://img.test/${prefix}${from + i}.png`, price: '9.90' }));
+
+function feed(overrides: Record<string, unknown> = {}) {
+  return ok({
+    focus_list: [{ focus_img: 'uploads/b1.png', link_id: 31 }],
+    category: cats(5),
+    recommend_goods: tiles('热', 2),
+    fl_goods: tiles('福', 2).map((g) => ({ ...g, id: undefined, goods_id: 500 + g.id })),
+    jf_goods: tiles('积', 2).map((g) => ({ ...g, jifen: 80 })),
+    goods_list: tiles('品', 4),
+    ...overrides,
+  });
+}
+const shown = (selector: string) => Array.from(document.querySelectorAll(selector)).map((el) => el.textContent?.trim());
+
+describe('home feed', () => {
+  it('loads page 1 with the stored keys and shows every section', async () => {
+    const api = fakeApi().on(INDEX, feed());
+    const app = await openApp('/pages/app/index', { store: { mid: 'tok', mall_id: 3 } });
+    expect(api.to(INDEX).map((r) => r.fields)).toEqual([{ mall_id: '3', user_id: 'tok', p: '1' }]);
+    for (const text of ['请输入想要采购的商品', '热卖单品', '价格筛选', '企业商城', '优选商品免费拿', '积分商城', '小积分 大用途', '热门产品', '积分:80'])
+      expect(app.has(text), text).toBe(true);
+    expect(shown('.product .name')).toEqual(['品1', '品2', '品3', '品4']);
+    expect(document.querySelector('.slide img')!.getAttribute('src')).toBe('http://api.test/uploads/b1.png');
+    expect(document.querySelector('.grid-menu-list img')!.getAttribute('src')).toBe('http://api.test/uploads/c1.png');
+  });
+
+  it('sends empty keys when nobody is signed in, and a failed load leaves the feed empty', async () => {
+    const api = fakeApi().on(INDEX, refused('服务繁忙'));
+    const app = await openApp('/pages/app/index');
+    expect(api.last(INDEX)!.fields).toEqual({ mall_id: '', user_id: '', p: '1' });
+    expect(app.lastToast()).toBe('服务繁忙');
+    expect(app.has('热门产品')).toBe(false);
+    expect(app.has('请输入想要采购的商品')).toBe(true);
+  });
+
+  it('shows only the first four points goods', async () => {
+    fakeApi().on(INDEX, feed({ jf_goods: tiles('积', 6).map((g) => ({ ...g, jifen: 1 })) }));
+    await openApp('/pages/app/index');
+    expect(shown('.tiles.four .name')).toEqual(['积1', '积2', '积3', '积4']);
+  });
+
+  it.each([
+    ['a banner', '轮播图1', '31'],
+    ['a hot item', '热1', '1'],
+    ['a welfare tile, by goods_id', '福2', '502'],
+    ['a points tile', '积2', '2'],
+    ['a popular product', '品3', '3'],
+  ])('%s opens goods detail', async (_name, text, id) => {
+    fakeApi().on(INDEX, feed());
+    const app = await openApp('/pages/app/index');
+    await app.tap(text);
+    expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/goods', query: { id } });
+  });
+
+  it.each([
+    ['请输入想要采购的商品', 'pages/home/search', {}],
+    ['价格筛选', 'pages/goods/commodity', {}],
+    ['查看更多', 'pages/goods/commodity', { type: '福利' }],
+  ])('"%s" pushes %s', async (text, route, query) => {
+    fakeApi().on(INDEX, feed());
+    const app = await openApp('/pages/app/index');
+    await app.tap(text);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/app/index', route]);
+    expect(app.pages()[1].query).toEqual(query);
+  });
+
+  it('the second "查看更多" opens the points list', async () => {
+    fakeApi().on(INDEX, feed());
+    const app = await openApp('/pages/app/index');
+    await app.tap('查看更多', 1);
+    expect(app.pages()[1]).toEqual({ route: 'pages/goods/commodity', query: { type: '积分' } });
+  });
+});
+
+describe('paging', () => {
+  it('every reach-bottom asks for the next page, whatever the replies, and appends in page order', async () => {
+    const api = fakeApi().on(INDEX, (f) =>
+      f.p === '1' ? feed() : f.p === '2' ? networkError : ok({ goods_list: tiles('品', 2, Number(f.p) * 10), category: cats(12) }),
+    );
+    const app = await openApp('/pages/app/index');
+    await app.reachBottom();
+    await app.reachBottom();
+    await app.reachBottom();
+    expect(api.to(INDEX).map((r) => r.fields.p)).toEqual(['1', '2', '3', '4']);
+    expect(shown('.product .name')).toEqual(['品1', '品2', '品3', '品4', '品30', '品31', '品40', '品41']);
+    // later pages change nothing but the popular products
+    expect(document.querySelectorAll('.grid-menu-list .cell')).toHaveLength(5);
+  });
+
+  it('a reach-bottom while another tab is shown sends nothing', async () => {
+    const api = fakeApi().on(INDEX, feed()).on('Home/Index/goods_category', ok({ data: [] }));
+    const app = await openApp('/pages/app/index');
+    await app.tap('分类');
+    await app.reachBottom();
+    expect(api.to(INDEX)).toHaveLength(1);
+  });
+});
+
+describe('category grid', () => {
+  it.each([
+    [11, [10, 1], true],
+    [10, [10], false],
+    [3, [3], false],
+  ])('with %i categories shows panels of %j, indicator %s', async (n, panels, indicator) => {
+    fakeApi().on(INDEX, feed({ category: cats(n) }));
+    await openApp('/pages/app/index');
+    const cells = Array.from(document.querySelectorAll('.grid-menu-list .panel')).map((p) => p.querySelectorAll('.cell').length);
+    expect(cells).toEqual(panels);
+    expect(document.querySelector('.grid-menu-list .indicator') !== null).toBe(indicator);
+  });
+
+  it('a cell stores the hand-over and relaunches the tab host with the name 100 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = fakeApi().on(INDEX, feed()).on('Home/Index/goods_category', ok({ data: [] }));
+    const app = await openApp('/pages/app/index');
+    await app.tap('类目3');
+    expect(app.store.dump()).toMatchObject({ tabID: '1', _id: 102 });
+    await app.advance(99);
+    expect(api.to(INDEX)).toHaveLength(1);
+    await app.advance(1);
+    expect(app.pages()).toEqual([{ route: 'pages/app/index', query: { cate: '类目3' } }]);
+  });
+});
