@@ -1,0 +1,165 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openApp } from '@/testing/app';
+import { fakeApi, ok, refused } from '@/testing/fake-api';
+
+const CATEGORY = 'Home/Index/goods_category';
+const SECTION = 400; // px each section is tall in these tests
+const NAMES = ['食品饮料', '数码家电', '办公用品', '清洁日化', '劳保用品'];
+const tree = NAMES.map((name, key) => ({
+  id: 10 + key,
+  key,
+  cat_name: name,
+  child: [
+    {
+      cat_name: `${name}二级`,
+      child: [
+        { id: 100 + key * 10, cat_name: `${name}甲`, cat_img: `uploads/${key}a.png` },
+        { id: 101 + key * 10, cat_name: `${name}乙`, cat_img: '' },
+      ],
+    },
+  ],
+}));
+
+beforeAll(async () => {
+  await import('./sort.vue');
+});
+
+// Layout the DOM here has none of: section heights, the right pane's size, and scrolling.
+const scrolls: Array<{ pane: string; top: number }> = [];
+const saved = new Map<string, PropertyDescriptor | undefined>();
+function stub(name: string, descriptor: PropertyDescriptor) {
+  saved.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
+  Object.defineProperty(HTMLElement.prototype, name, { configurable: true, ...descriptor });
+}
+beforeEach(() => {
+  scrolls.length = 0;
+  stub('offsetHeight', { get(this: HTMLElement) { return this.classList.contains('section') ? SECTION : 0; } });
+  stub('scrollHeight', { get(this: HTMLElement) { return this.classList.contains('right') ? SECTION * NAMES.length : 0; } });
+  stub('clientHeight', { get(this: HTMLElement) { return this.classList.contains('right') ? 600 : 0; } });
+  stub('scrollTo', {
+    value(this: HTMLElement, options: ScrollToOptions) {
+      scrolls.push({ pane: this.className, top: options.top ?? 0 });
+    },
+  });
+});
+afterEach(() => {
+  for (const [name, descriptor] of saved) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  }
+  saved.clear();
+});
+
+const highlighted = () => document.querySelector('.entry.on')?.textContent?.trim();
+const barText = () => document.querySelector('.bar-text')?.textContent;
+const rightScrolls = () => scrolls.filter((s) => s.pane.includes('right')).map((s) => s.top);
+const leftScrolls = () => scrolls.filter((s) => s.pane.includes('left')).map((s) => s.top);
+async function scrollRight(app: Awaited<ReturnType<typeof openApp>>, y: number) {
+  const pane = document.querySelector<HTMLElement>('.sort .right')!;
+  pane.scrollTop = y;
+  pane.dispatchEvent(new Event('scroll'));
+  await app.settle();
+}
+async function openSort(store: Record<string, string | number> = {}, url = '/pages/app/index') {
+  const api = fakeApi().on(CATEGORY, ok({ data: tree }));
+  const app = await openApp(url, { store: { mid: 'tok', ...store } });
+  if (!store._id) await app.tap('分类');
+  return { app, api };
+}
+
+describe('category browser', () => {
+  it('without a hand-over selects the first entry and shows its name', async () => {
+    const { app, api } = await openSort();
+    expect(api.to(CATEGORY).map((r) => r.fields)).toEqual([{ mid: 'tok' }]);
+    expect(highlighted()).toBe('食品饮料');
+    expect(barText()).toBe('食品饮料');
+    expect(rightScrolls().at(-1)).toBe(0);
+    expect(app.has('食品饮料二级')).toBe(true);
+  });
+
+  it('a hand-over shows the name, highlights its category and scrolls to its section', async () => {
+    await openSort({ _id: 12, tabID: '1' }, '/pages/app/index?cate=' + encodeURIComponent('办公用品'));
+    expect(barText()).toBe('办公用品');
+    expect(highlighted()).toBe('办公用品');
+    expect(rightScrolls().at(-1)).toBe(2 * SECTION);
+    expect(leftScrolls().at(-1)).toBe(50);
+  });
+
+  it('shows the picture of a third-level category, or the placeholder without one, and opens its list', async () => {
+    const { app } = await openSort();
+    const src = (alt: string) => document.querySelector(`img[alt="${alt}"]`)!.getAttribute('src');
+    expect(src('数码家电甲')).toBe('http://api.test/uploads/1a.png');
+    expect(src('数码家电乙')).toBe('/static/lumora/lm_mr.png');
+    await app.tap('数码家电乙');
+    expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/commodity', query: { id: '111' } });
+  });
+
+  it('a tap scrolls the right pane to that section and names it in the search bar', async () => {
+    const { app } = await openSort();
+    await app.tap('数码家电');
+    expect(highlighted()).toBe('数码家电');
+    expect(barText()).toBe('数码家电');
+    expect(rightScrolls().at(-1)).toBe(SECTION);
+    expect(leftScrolls().at(-1)).toBe(0);
+  });
+
+  it.each([
+    [3.5 * SECTION, '清洁日化', 100],
+    [0.5 * SECTION, '食品饮料', 0],
+    [4.2 * SECTION, '劳保用品', 150],
+  ])('scrolling the right pane to %i highlights %s without moving the pane', async (y, name, leftTop) => {
+    const { app } = await openSort();
+    await scrollRight(app, 1); // the person takes over after the load's glide to the first section
+    const moved = rightScrolls().length;
+    await scrollRight(app, y);
+    expect(highlighted()).toBe(name);
+    expect(leftScrolls().at(-1)).toBe(leftTop);
+    expect(rightScrolls()).toHaveLength(moved);
+    expect(barText()).toBe('食品饮料');
+  });
+
+  it('a scroll exactly on a section boundary changes nothing', async () => {
+    const { app } = await openSort();
+    await scrollRight(app, 1.5 * SECTION);
+    await scrollRight(app, 3 * SECTION);
+    expect(highlighted()).toBe('数码家电');
+  });
+
+  it('the link waits while the pane glides to a tapped section', async () => {
+    const { app } = await openSort();
+    await app.tap('清洁日化');
+    await scrollRight(app, 1.5 * SECTION); // passing the second section on the way down
+    expect(highlighted()).toBe('清洁日化');
+    await scrollRight(app, 3 * SECTION); // arrived
+    await scrollRight(app, 2.5 * SECTION);
+    expect(highlighted()).toBe('办公用品');
+  });
+
+  it('coming back to the tab reloads, measures again and keeps the link working', async () => {
+    const { app, api } = await openSort();
+    await app.tap('办公用品');
+    await app.tap('首页');
+    await app.tap('分类');
+    expect(api.to(CATEGORY)).toHaveLength(2);
+    expect(highlighted()).toBe('食品饮料');
+    expect(barText()).toBe('食品饮料');
+    await scrollRight(app, 1);
+    await scrollRight(app, 3.5 * SECTION);
+    expect(highlighted()).toBe('清洁日化');
+  });
+
+  it('a failed load changes nothing', async () => {
+    const { app, api } = await openSort();
+    api.on(CATEGORY, refused('服务繁忙'));
+    await app.tap('首页');
+    await app.tap('分类');
+    expect(app.lastToast()).toBe('服务繁忙');
+    expect(document.querySelectorAll('.sort .entry')).toHaveLength(5);
+  });
+
+  it('the search bar pushes the search page', async () => {
+    const { app } = await openSort();
+    await app.tap('食品饮料', 0);
+    expect(app.route()).toBe('pages/home/search');
+  });
+});
