@@ -23,7 +23,8 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const shown = address.replace('://127.0.0.1', '://localhost');
+  // A wildcard address is shown as localhost; a concrete one as it is (127.0.0.1 never resolves to ::1).
+  const shown = address.replace(/:\/\/(0\.0\.0\.0|\[::\])/, '://localhost');
   const lines = [
     '',
     `Lumora商城 reference server listening on ${shown}/`,
@@ -32,8 +33,8 @@ async function main(): Promise<void> {
     `  data: ${settings.dbFile}${app.lumora.seeded ? ' (new, seeded with demo data)' : ''}`,
     `  sandbox: ${settings.sandbox ? 'on' : 'off'}`,
     '',
-    'Demo accounts (sign-in mode / account / password):',
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.role.padEnd(10, '　')} ${a.mode}  ${a.user_name.padEnd(10)} ${a.password}`),
+    'Demo accounts (account / password / sign-in tab / role):',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.user_name.padEnd(10)} ${a.password.padEnd(10)} ${a.mode}  ${a.role} (identity ${a.identity})`),
     '',
   ];
   console.log(lines.join('\n'));
