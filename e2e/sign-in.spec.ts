@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+import { apiResponse, appUrl } from './support';
+
+const ROLES = [
+  { account: 'shopper', tab: '普通登录', endpoint: 'Home/Index/login', home: 'pages/app/index' },
+  { account: 'buyer', tab: '合约登录', endpoint: 'Home/Index/contract_login', home: 'pages/app/index' },
+  { account: 'approver', tab: '合约登录', endpoint: 'Home/Index/contract_login', home: 'pages/approval/approval' },
+  { account: 'payer', tab: '合约登录', endpoint: 'Home/Index/contract_login', home: 'pages/approval/Payer' },
+  { account: 'admin', tab: '企业账号', endpoint: 'Home/Index/enterprise_login', home: 'pages/topaccount/company' },
+];
+
+for (const role of ROLES) {
+  test(`${role.account} signs in through ${role.tab} and lands on ${role.home}`, async ({ page }) => {
+    await page.goto(appUrl('pages/my/login'));
+    await page.getByRole('tab', { name: role.tab }).click();
+    await page.getByPlaceholder('请输入您的账号').fill(role.account);
+    await page.getByPlaceholder('请输入您的密码').fill('lumora123');
+    await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+    const reply = apiResponse(page, role.endpoint);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const body = await (await reply).json();
+    expect(body.status).toBe(1);
+    await expect(page).toHaveURL(new RegExp(`#/${role.home.replace(/\//g, '\\/')}(\\?|$)`));
+  });
+}
+
+test('an account signing in through the wrong mode is refused with the server’s message', async ({ page }) => {
+  await page.goto(appUrl('pages/my/login'));
+  await page.getByPlaceholder('请输入您的账号').fill('admin');
+  await page.getByPlaceholder('请输入您的密码').fill('lumora123');
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('该账号为企业账号，请选择“企业账号”登录')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/my\/login/);
+});
