@@ -382,7 +382,7 @@ export function seed(s: Store): void {
     }
     return oid;
   };
-  // Ordinary shoppers: every status of Part 4.1.
+  // Ordinary shoppers: every order status.
   for (const uid of [U.shopper, U.shopper2]) {
     makeOrder(uid, { status: 6 });
     makeOrder(uid, { status: 6 });

@@ -1,4 +1,4 @@
-/** Password sign-in in its three modes and the platform switch (Part 5.1). */
+/** Password sign-in in its three modes and the platform switch. */
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
 import { verifyPassword, ROLE } from '../plugins/auth';
@@ -48,6 +48,6 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  // The other sign-in row (phone, WeChat, Alipay) shows when this answers 2 (Part 5.1).
+  // The other sign-in row (phone, WeChat, Alipay) shows when this answers 2.
   endpoint(app, 'Home/Index/iosshow', () => ok({ iosshow: 2 }));
 }

@@ -1,4 +1,4 @@
-/** The server-side cart: Home/Index/cart, change_cart, del_cart (Part 3.1). */
+/** The server-side cart: Home/Index/cart, change_cart, del_cart. */
 import type { FastifyInstance } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { requireOwned } from '../plugins/auth';
@@ -29,7 +29,7 @@ export function registerCart(app: FastifyInstance, ctx: Ctx): void {
       CART_PAGE_SIZE,
       (p - 1) * CART_PAGE_SIZE,
     );
-    // An empty cart (or a page past its end) answers an empty body, as the shop's server does (Part 3.1).
+    // An empty cart (or a page past its end) answers an empty body, as the shop's server does.
     if (rows.length === 0) return '';
     return ok({
       data: rows.map((r) => ({

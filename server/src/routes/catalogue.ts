@@ -1,4 +1,4 @@
-/** Catalogue: Home/Index/index, goods_category, goods_list, integral_list, welfare_list, brand (Parts 2.1-2.3). */
+/** Catalogue: Home/Index/index, goods_category, goods_list, integral_list, welfare_list, brand. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { NO_DATA, Refusal, int, ok, oneOf, optId, text, type Fields } from '../plugins/envelope';
@@ -39,7 +39,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   });
 
   endpoint(app, 'Home/Index/index', (req, f) => {
-    // The home feed sends the login token as `user_id` (Part 2.1).
+    // The home feed sends the login token as `user_id`.
     const mall = visibleMall(ctx, req, f, 'user_id');
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });

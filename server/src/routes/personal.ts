@@ -1,4 +1,4 @@
-/** Personal centre: /Home/Index/my_info (Part 6.1). */
+/** Personal centre: /Home/Index/my_info. */
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
 import { ok } from '../plugins/envelope';
