@@ -90,7 +90,9 @@ export interface UploadOptions {
 export function uploadFile(options: UploadOptions): Promise<TransportReply> {
   const form = new FormData();
   for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v);
-  form.append(options.name, options.file, options.fileName ?? (options.file as File).name ?? 'upload');
+  const fileName = options.fileName ?? (options.file as File).name ?? 'upload';
+  const file = options.file instanceof File ? options.file : new File([options.file], fileName, { type: options.file.type });
+  form.append(options.name, file, fileName);
   // The browser sets the multipart boundary itself; a given content-type would break it.
   const headers = Object.fromEntries(
     Object.entries(options.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),

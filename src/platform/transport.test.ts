@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { server } from '@/testing/msw';
+import { uploadFile } from './transport';
+import { getItem, memoryBackend, setItem, useStoreBackend } from './store';
+
+describe('uploadFile', () => {
+  it('sends one file under the field name with the given headers and parses the JSON reply', async () => {
+    let seen: { name?: string; size?: number; auth?: string | null; type?: string | null } = {};
+    server.use(
+      http.post('http://api.test/Home/Index/upload', async ({ request }) => {
+        const form = await request.formData();
+        const file = form.get('pic') as File;
+        seen = { name: file.name, size: file.size, auth: request.headers.get('authorization'), type: request.headers.get('content-type') };
+        return HttpResponse.json({ status: 1, path: 'uploads/a.png' });
+      }),
+    );
+    const reply = await uploadFile({
+      url: 'http://api.test/Home/Index/upload',
+      name: 'pic',
+      file: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+      fileName: 'me.png',
+      header: { Authorization: 'tok', 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply).toMatchObject({ statusCode: 200, data: { status: 1, path: 'uploads/a.png' } });
+    expect(seen).toMatchObject({ name: 'me.png', size: 4, auth: 'tok' });
+    expect(seen.type).toMatch(/^multipart\/form-data; boundary=/);
+  });
+});
+
+describe('store', () => {
+  it('answers empty text for a missing key and gives values back with their type', () => {
+    const backend = memoryBackend();
+    useStoreBackend(backend);
+    expect(getItem('mid')).toBe('');
+    setItem('identity', 2);
+    setItem('mid', 'abc');
+    expect(getItem('identity')).toBe(2);
+    expect(getItem('mid')).toBe('abc');
+    backend.set('foreign', 'not json');
+    expect(getItem('foreign')).toBe('not json');
+  });
+});
