@@ -13,7 +13,7 @@ const tabs = vi.hoisted(() => ({
 vi.mock('./tabs', () => {
   function stub(name: string) {
     return defineComponent({
-      props: ['show', 'scrollY', 'scrollBottom', 'cate', 'goodsLists', 'kesy'],
+      props: { show: Boolean, scrollY: Number, scrollBottom: Number, cate: String, goodsLists: Array, kesy: Number },
       emits: ['tabTap'],
       setup(props, { emit }) {
         const typed = ref('');
