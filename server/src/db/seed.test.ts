@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { freshApp } from '../testing';
+import { APPROVER_DONE, APPROVER_PENDING, ORDER_TABS, PAYER_DONE, PAYER_PENDING, orderTabCondition } from './orders';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await freshApp();
+});
+afterAll(() => app.close());
+
+const idOf = (name: string) => app.lumora.store.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name)!.id;
+const count = (where: string, ...params: unknown[]) =>
+  app.lumora.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)!.n;
+
+describe('the demo orders', () => {
+  const tabs = Object.keys(ORDER_TABS).map(Number);
+  it.each(['shopper', 'buyer'])('%s has orders under every tab of the order list', (name) => {
+    const uid = idOf(name);
+    for (const tab of tabs) {
+      if (name === 'shopper' && (tab === 8 || tab === 17)) continue; // the approval tabs are the purchaser's
+      expect(count(`o.user_id = ? AND ${orderTabCondition(tab)}`, uid), `tab ${tab}`).toBeGreaterThan(0);
+    }
+  });
+
+  it('puts every order in at most one tab', () => {
+    const rows = app.lumora.store.all<{ id: number }>('SELECT id FROM orders');
+    for (const { id } of rows) {
+      const hits = tabs.filter((t) => count(`o.id = ? AND ${orderTabCondition(t)}`, id) > 0);
+      expect(hits.length, `order ${id}`).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('gives each approver orders to decide and decided ones, in step order', () => {
+    expect(count(APPROVER_PENDING, idOf('approver'))).toBeGreaterThan(0);
+    expect(count(APPROVER_DONE, idOf('approver'))).toBeGreaterThan(0);
+    // approver2 decides only after approver has approved.
+    const second = app.lumora.store.all<{ id: number }>(`SELECT o.id FROM orders o WHERE ${APPROVER_PENDING}`, idOf('approver2'));
+    expect(second.length).toBeGreaterThan(0);
+    for (const { id } of second) {
+      const first = app.lumora.store.get<{ status: number }>('SELECT status FROM order_examine WHERE order_id = ? AND step = 1', id)!;
+      expect(first.status).toBe(1);
+    }
+  });
+
+  it('gives the payer approved orders to pay and paid ones', () => {
+    expect(count(PAYER_PENDING, idOf('payer'))).toBeGreaterThan(0);
+    expect(count(PAYER_DONE, idOf('payer'))).toBeGreaterThan(0);
+  });
+
+  it('keeps every order within one enterprise or none, with consistent amounts', () => {
+    const bad = app.lumora.store.all(
+      `SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE (o.mall_id IS NOT u.mall_id)
+          OR o.goods_amount_cents <> (SELECT SUM(goods_price_cents * goods_number) FROM order_goods g WHERE g.order_id = o.id)`,
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it('refuses an unknown tab id', () => {
+    expect(orderTabCondition(5)).toBeNull();
+  });
+});
