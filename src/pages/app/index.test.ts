@@ -13,6 +13,7 @@ const tabs = vi.hoisted(() => ({
 vi.mock('./tabs', () => {
   function stub(name: string) {
     return defineComponent({
+      // eslint-disable-next-line vue/require-default-prop -- a property the host leaves out shows as absent
       props: { show: Boolean, scrollY: Number, scrollBottom: Number, cate: String, goodsLists: Array, kesy: Number },
       emits: ['tabTap'],
       setup(props, { emit }) {
