@@ -1,6 +1,7 @@
 // The whole test run: type-check, lint, unit/screen/server tests, the first-screen budget, then the journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { checkBudget } from './first-screen.mjs';
 
 const results = 'test-results';
@@ -51,9 +52,9 @@ if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   if (existsSync('e2e/playwright.config.ts')) {
     if (step('Chromium', 'node', ['scripts/ensure-chromium.mjs'])) {
       step('journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-        PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/journeys.json`,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: resolve(results, 'journeys.json'),
       });
-      const journeys = readJson(`${results}/journeys.json`);
+      const journeys = readJson(resolve(results, 'journeys.json'));
       if (journeys?.stats) {
         totals.passed += journeys.stats.expected + journeys.stats.flaky;
         totals.failed += journeys.stats.unexpected;
