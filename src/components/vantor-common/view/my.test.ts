@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
 import { API_URL, fakeApi, networkError, ok, refused, type Reply } from '@/testing/fake-api';
 import { toolsListData } from '@/static/vantor/data/my';
@@ -12,12 +12,14 @@ const INFO = ok({
 });
 const NOT_SIGNED_IN = { status: 2, msg: '请先登录' };
 
+// The tab host loads its tabs lazily; a cold first import outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([import('./my.vue'), import('./home.vue').catch(() => undefined)]);
+});
+
 async function openMy(reply: Reply, store: Record<string, string | number> = { mid: 'tok-1' }, serviceTel?: string) {
   const api = fakeApi().on('Home/Index/my_info', reply).on('Home/Index/cart', ok({ data: [] }));
   const app = await openApp('/pages/app/index?tabID=3', { store, serviceTel });
-  // The tab is its own chunk: the first load in a test run can take a while to compile.
-  for (let round = 0; round < 5000 && !document.querySelector('.my'); round++) await app.settle(1);
-  await app.settle();
   return { api, app };
 }
 
