@@ -246,6 +246,12 @@ describe('brand drawer', () => {
     expect(document.querySelector('.brand.on')?.textContent?.trim()).toBe('品牌 得力');
     await app.tap('收起');
     expect(document.querySelector('.drawer')).toBeNull();
+    // a tap on the page beside the card closes it too, choosing nothing
+    await app.tap('品牌筛选');
+    document.querySelector<HTMLElement>('.drawer')!.click();
+    await app.settle();
+    expect(document.querySelector('.drawer')).toBeNull();
+    expect(api.last(LIST)!.fields.brand_id).toBe('4');
   });
 
   it.each<[string, Reply, string[]]>([
