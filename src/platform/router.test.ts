@@ -6,6 +6,7 @@ import { memoryHistory } from './history';
 import {
   back,
   currentPages,
+  dispatchPageScroll,
   dispatchReachBottom,
   handBack,
   onHide,
@@ -160,6 +161,26 @@ describe('page stack', () => {
     log.length = 0;
     dispatchReachBottom();
     expect(log).toEqual(['two.child:bottom']);
+  });
+
+  it('fires reach-bottom once per arrival near the end, and again at the end of goods appended since', async () => {
+    await start();
+    await flush();
+    log.length = 0;
+    const layout = (height: number, y: number) => {
+      Object.defineProperty(document.documentElement, 'scrollHeight', { value: height, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+      Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+      dispatchPageScroll();
+    };
+    layout(2000, 1160);
+    layout(2000, 1200);
+    expect(log).toEqual(['one.child:bottom']);
+    layout(3000, 2200); // a page was appended and the scroll jumped straight to its end
+    expect(log).toEqual(['one.child:bottom', 'one.child:bottom']);
+    layout(3000, 1000);
+    layout(3000, 2190);
+    expect(log).toHaveLength(3);
   });
 
   it('opens an unknown route on a page that says so, with a way home', async () => {

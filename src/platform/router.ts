@@ -14,6 +14,8 @@ export interface PageContext {
   ready: boolean;
   scrollTop: number;
   nearBottom: boolean;
+  /** The document height when reach-bottom last fired. */
+  bottomAt: number;
   hooks: {
     show: Set<Hook>;
     hide: Set<Hook>;
@@ -88,6 +90,7 @@ async function makeEntry(url: string): Promise<PageEntry> {
     ready: false,
     scrollTop: 0,
     nearBottom: false,
+    bottomAt: 0,
     hooks: { show: new Set(), hide: new Set(), ready: new Set(), unload: new Set(), reachBottom: new Set(), pageScroll: new Set() },
   };
   return { id, route, query, search, component, ctx };
@@ -255,8 +258,10 @@ export function dispatchPageScroll(): void {
   if (!w) return;
   const height = w.document.documentElement.scrollHeight;
   const near = y + w.innerHeight >= height - 50;
-  if (near && !entry.ctx.nearBottom) {
+  // A page appended since the last fire moved the end away, even if no scroll event saw it (a jump to the end).
+  if (near && (!entry.ctx.nearBottom || height > entry.ctx.bottomAt)) {
     entry.ctx.nearBottom = true;
+    entry.ctx.bottomAt = height;
     run(entry.ctx.hooks.reachBottom, undefined);
   } else if (!near) entry.ctx.nearBottom = false;
 }
