@@ -37,24 +37,18 @@ function fakePage(route: Route, member: 'data' | 'goods_list') {
 const APPEND = `async ({ selector, pages, endpoint }) => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const count = () => document.querySelectorAll(selector).length;
-  const toEnd = async () => {
-    // Through the goods just appended first, so the page sees the scroll leave the end before it returns.
-    window.scrollTo(0, document.documentElement.scrollHeight - 2 * window.innerHeight);
-    await frame();
-    await frame();
-    window.scrollTo(0, document.documentElement.scrollHeight);
-  };
+  const toEnd = () => window.scrollTo(0, document.documentElement.scrollHeight);
   // Page in until the given number of pages is shown.
   for (let guard = 0; count() < pages * 10 && guard < pages * 4; guard++) {
     const before = count();
-    await toEnd();
+    toEnd();
     const until = performance.now() + 5000;
     while (count() === before && performance.now() < until) await frame();
   }
   if (count() < pages * 10) return null;
   const before = count();
   const start = performance.now();
-  await toEnd();
+  toEnd();
   while (count() === before) {
     if (performance.now() - start > 10000) return null;
     await frame();

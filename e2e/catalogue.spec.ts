@@ -10,10 +10,8 @@ async function openHome(page: Page) {
 const prices = async (page: Page) =>
   (await page.locator('.commodity .item .yuan').allTextContents()).map((t) => Number(t.replace('￥', '')));
 
-/** Scrolls down to the end as a person would: through the goods just appended, then to the end. */
+// A jump straight to the end, as the End key or a dragged scroll bar does.
 async function scrollToEnd(page: Page) {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 2 * window.innerHeight));
-  await page.evaluate(() => new Promise(requestAnimationFrame));
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 }
 
