@@ -6,7 +6,7 @@ const INDEX = 'Home/Index/index';
 
 // The tab host loads its tabs lazily; a cold first import outlasts the settling rounds of a test.
 beforeAll(async () => {
-  await Promise.all([import('./home.vue'), import('./sort.vue').catch(() => undefined)]);
+  await Promise.all([import('./home.vue'), import('./sort.vue')]);
 });
 const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, cat_name: `类目${i + 1}`, cat_img: `uploads/c${i + 1}.png` }));
 const tiles = (prefix: string, n: number, from = 1) =>
