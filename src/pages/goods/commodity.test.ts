@@ -172,16 +172,27 @@ describe('empty results by variant', () => {
     expect(app.has('-- 没有搜索到结果 --')).toBe(left.length === 0);
   });
 
-  it('a search of the ordinary list that finds nothing does not keep the earlier goods', async () => {
+  it('an ordinary list whose page 1 answers "暂无数据" keeps its goods and shows the end mark', async () => {
     const api = fakeApi().on(LIST, ok({ data: goods(1, 2) }));
     const app = await openApp('/pages/goods/commodity');
     api.on(LIST, empty());
     await app.type('输入想要采购的商品', '没有的东西');
     await app.confirm('输入想要采购的商品');
-    expect(names()).toEqual([]);
-    expect(app.has('-- 没有搜索到结果 --')).toBe(true);
+    expect(api.last(LIST)!.fields).toMatchObject({ p: '1', keyword: '没有的东西' });
+    expect(names()).toEqual(['商品1', '商品2']);
     expect(app.has('-- 没有更多了 --')).toBe(true);
+    expect(app.has('-- 没有搜索到结果 --')).toBe(false);
     expect(app.toasts).toEqual([]);
+  });
+
+  it('"没有结果" on page 1 of a list with goods keeps them and ends paging, with its toast', async () => {
+    const api = fakeApi().on(LIST, ok({ data: goods(1, 2) }));
+    const app = await openApp('/pages/goods/commodity');
+    api.on(LIST, refused('没有结果'));
+    await app.confirm('输入想要采购的商品');
+    expect(names()).toEqual(['商品1', '商品2']);
+    expect(app.has('-- 没有更多了 --')).toBe(true);
+    expect(app.lastToast()).toBe('没有结果');
   });
 
   it('"没有结果" on an empty list shows its toast and no end mark', async () => {
