@@ -127,7 +127,7 @@ CREATE TABLE goods (
 CREATE INDEX goods_cat1 ON goods(cat1); CREATE INDEX goods_cat2 ON goods(cat2); CREATE INDEX goods_cat3 ON goods(cat3);
 CREATE INDEX goods_brand ON goods(brand_id);
 
-CREATE TABLE goods_spec (              -- specification values; attr_id names the attribute
+CREATE TABLE goods_spec (              -- the attribute values of a goods item (size, colour ...); attr_id names the attribute
   id INTEGER PRIMARY KEY,
   goods_id INTEGER NOT NULL REFERENCES goods(id),
   attr_id INTEGER NOT NULL,
