@@ -16,6 +16,8 @@ const KEY = 'lumoraDepth';
 
 export function browserHistory(): HistoryAdapter {
   const w = globalThis.window;
+  // The page stack restores each page's own scroll; the browser's restoring would fight it.
+  if ('scrollRestoration' in w.history) w.history.scrollRestoration = 'manual';
   let ignore = 0;
   let afterIgnored: Array<() => void> = [];
   let listener: ((depth: number | null, url: string) => void) | null = null;
