@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { apiResponse, appUrl } from './support';
+import { DEMO_PASSWORD } from './signin-steps';
 
 const ROLES = [
   { account: 'shopper', tab: '普通登录', endpoint: 'Home/Index/login', home: 'pages/app/index' },
@@ -14,7 +15,7 @@ for (const role of ROLES) {
     await page.goto(appUrl('pages/my/login'));
     await page.getByRole('tab', { name: role.tab }).click();
     await page.getByPlaceholder('请输入您的账号').fill(role.account);
-    await page.getByPlaceholder('请输入您的密码').fill('lumora123');
+    await page.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD);
     await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
     const reply = apiResponse(page, role.endpoint);
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -27,7 +28,7 @@ for (const role of ROLES) {
 test('an account signing in through the wrong mode is refused with the server’s message', async ({ page }) => {
   await page.goto(appUrl('pages/my/login'));
   await page.getByPlaceholder('请输入您的账号').fill('admin');
-  await page.getByPlaceholder('请输入您的密码').fill('lumora123');
+  await page.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('该账号为企业账号，请选择“企业账号”登录')).toBeVisible();

@@ -2,7 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { apiResponse, appUrl } from './support';
 
-export const DEMO_PASSWORD = 'lumora123';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'lumora123';
 
 const ENDPOINTS: Record<string, string> = {
   普通登录: 'Home/Index/login',

@@ -1,4 +1,5 @@
 /** Helpers for the server tests: a fresh app on an in-memory database, form posts, sign-in, multipart bodies. */
+import { DEMO_PASSWORD } from './db/seed';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 
@@ -43,7 +44,7 @@ export const LOGIN_PATH = {
 } as const;
 
 /** Signs a demo account in through its own mode and answers its token. */
-export async function signIn(app: FastifyInstance, account: string, identity: keyof typeof LOGIN_PATH, password = 'lumora123'): Promise<string> {
+export async function signIn(app: FastifyInstance, account: string, identity: keyof typeof LOGIN_PATH, password = DEMO_PASSWORD): Promise<string> {
   const res = await post(app, LOGIN_PATH[identity], { useraname: account, password });
   const body = res.json();
   if (body.status !== 1) throw new Error(`sign-in of ${account} failed: ${res.body}`);

@@ -14,8 +14,8 @@ const require = createRequire(import.meta.url);
 export const SEED_EPOCH = 1796054400;
 const DAY = 86400;
 
-/** The demo password of every demo account. */
-export const DEMO_PASSWORD = 'lumora123';
+/** The password of every demo account: a setting (DEMO_PASSWORD), read when the database is first seeded. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'lumora123';
 
 export interface DemoAccount {
   user_name: string;

@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD } from '../db/seed';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
@@ -18,7 +19,7 @@ describe('password sign-in', () => {
     ['Home/Index/contract_login', 'payer', 3, 1],
     ['Home/Index/enterprise_login', 'admin', 4, 1],
   ])('%s signs in %s with identity %i', async (path, account, identity, mallId) => {
-    const res = await post(app, path, { useraname: account, password: 'lumora123' });
+    const res = await post(app, path, { useraname: account, password: DEMO_PASSWORD });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body).toMatchObject({ status: 1, identity, mall_id: mallId });
@@ -31,7 +32,7 @@ describe('password sign-in', () => {
   });
 
   it('accepts the account name in any letter case', async () => {
-    const res = await post(app, 'Home/Index/login', { useraname: 'SHOPPER', password: 'lumora123' });
+    const res = await post(app, 'Home/Index/login', { useraname: 'SHOPPER', password: DEMO_PASSWORD });
     expect(res.json().status).toBe(1);
   });
 
@@ -43,7 +44,7 @@ describe('password sign-in', () => {
     ['Home/Index/enterprise_login', 'payer', '合约登录'],
     ['Home/Index/enterprise_login', 'shopper', '普通登录'],
   ])('%s refuses %s, whose mode is %s', async (path, account, mode) => {
-    const body = (await post(app, path, { useraname: account, password: 'lumora123' })).json();
+    const body = (await post(app, path, { useraname: account, password: DEMO_PASSWORD })).json();
     expect(body.status).toBe(0);
     expect(body.msg).toContain(mode);
     expect(body.mid).toBeUndefined();
@@ -75,13 +76,13 @@ describe('password sign-in', () => {
     for (let i = 0; i < FREE_FAILURES - 1; i++) expect((await fail()).json().msg).toBe('账号或密码错误');
     expect((await fail()).json().msg).toBe('账号或密码错误');
     // Locked now: even the right password is refused without being checked.
-    const locked = (await post(app, 'Home/Index/contract_login', { useraname: 'buyer2', password: 'lumora123' })).json();
+    const locked = (await post(app, 'Home/Index/contract_login', { useraname: 'buyer2', password: DEMO_PASSWORD })).json();
     expect(locked.status).toBe(0);
     expect(locked.msg).toMatch(/登录失败次数过多/);
     // Other accounts are not affected.
-    expect((await post(app, 'Home/Index/contract_login', { useraname: 'buyer', password: 'lumora123' })).json().status).toBe(1);
+    expect((await post(app, 'Home/Index/contract_login', { useraname: 'buyer', password: DEMO_PASSWORD })).json().status).toBe(1);
     clock += 61_000;
-    expect((await post(app, 'Home/Index/contract_login', { useraname: 'buyer2', password: 'lumora123' })).json().status).toBe(1);
+    expect((await post(app, 'Home/Index/contract_login', { useraname: 'buyer2', password: DEMO_PASSWORD })).json().status).toBe(1);
     // A success resets the count.
     expect((await fail()).json().msg).toBe('账号或密码错误');
   });
