@@ -112,6 +112,7 @@ describe('paging', () => {
 describe('category grid', () => {
   it.each([
     [11, [10, 1], true],
+    [27, [10, 17], true],
     [10, [10], false],
     [3, [3], false],
   ])('with %i categories shows panels of %j, indicator %s', async (n, panels, indicator) => {
@@ -119,7 +120,8 @@ describe('category grid', () => {
     await openApp('/pages/app/index');
     const cells = Array.from(document.querySelectorAll('.grid-menu-list .panel')).map((p) => p.querySelectorAll('.cell').length);
     expect(cells).toEqual(panels);
-    expect(document.querySelector('.grid-menu-list .indicator') !== null).toBe(indicator);
+    const track = document.querySelector<HTMLElement>('.grid-menu-list .indicator');
+    expect(track?.style.width ?? null).toBe(indicator ? `${16 * panels.length}px` : null);
   });
 
   it('a cell stores the hand-over and relaunches the tab host with the name 100 ms later', async () => {
