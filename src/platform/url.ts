@@ -5,9 +5,10 @@ export interface PageUrl {
   search: string;
 }
 
+// Values are appended as they are, so a "+" is the caller's own ("C++", "+86"), never a space.
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text);
   } catch {
     // A lone "%" or a broken escape: the caller meant the text as it stands.
     return text;
