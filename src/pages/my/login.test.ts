@@ -72,6 +72,23 @@ describe('password sign-in', () => {
     expect(api.last('Home/Index/enterprise_login')?.fields).toEqual({ useraname: 'corp', password: 'pw' });
   });
 
+  it.each<[string, string, string, unknown, string]>([
+    // mode sent, tab tapped while the reply is on its way, endpoint, identity stored, route afterwards
+    ['普通登录', '企业账号', 'Home/Index/login', 0, 'pages/app/index'],
+    ['企业账号', '普通登录', 'Home/Index/enterprise_login', 4, 'pages/topaccount/company'],
+  ])('a %s reply that arrives after a tap on %s signs in by the mode it was sent with', async (tab, later, endpoint, stored, route) => {
+    let release: (reply: Reply) => void = () => undefined;
+    const reply = new Promise<Reply>((resolve) => (release = resolve));
+    fakeApi().on(endpoint, () => reply).on('Home/Index/cart', ok({ data: [] }));
+    const app = await openApp('/pages/my/login');
+    await signIn(app, tab);
+    await app.tap(later);
+    release(ok({ ...SIGNED_IN, identity: 2 }));
+    await app.settle();
+    expect(app.store.dump()).toMatchObject({ identity: stored });
+    expect(app.pages().map((p) => p.route)).toEqual([route]);
+  });
+
   it.each<[string, Reply, string | undefined]>([
     ['a refusal shows the server message', refused('密码错误'), '密码错误'],
     ['a failed transfer shows nothing', networkError, undefined],
