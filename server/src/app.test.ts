@@ -36,6 +36,12 @@ describe('the envelope', () => {
     expect(res.json()).toMatchObject({ status: 0, msg: expect.stringContaining('接口不存在') });
   });
 
+  it.each(['/uploads/%E0%A4%A', '/Home/Index/goods_list%zz'])('answers a path with a broken escape (%s) with 400 and an envelope', async (url) => {
+    const res = await app.inject({ method: 'POST', url, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 0, msg: '请求参数错误' });
+  });
+
   it('answers a body over the limit with 413 and an envelope, not a 500', async () => {
     const res = await post(app, 'Home/Index/goods_list', { keyword: 'x'.repeat(100 * 1024) });
     expect(res.statusCode).toBe(413);

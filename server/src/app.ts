@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -10,7 +10,7 @@ import { settingsFromEnv, type Settings } from './config';
 import { makeUrlBuilders, type Ctx } from './context';
 import { openStore } from './plugins/db';
 import { Auth } from './plugins/auth';
-import { installEnvelope } from './plugins/envelope';
+import { installEnvelope, refusal } from './plugins/envelope';
 import { DEFAULT_UPLOAD_LIMIT, registerUploads } from './plugins/uploads';
 import { registerAccount } from './routes/account';
 import { registerCart } from './routes/cart';
@@ -64,6 +64,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
     trustProxy: false,
+    // Router errors (a broken %-escape in the path) skip the error handler; keep them envelopes too.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).code(400).send(refusal('请求参数错误'));
+    },
   });
 
   const { store, seeded } = openStore(dbFile);
