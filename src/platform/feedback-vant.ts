@@ -4,7 +4,12 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalOptions, ToastOptions } from './feedback';
 
+// Toast and loading share one Vant toast: hiding the loading must not close a message shown over it
+// (a page hides its loading after the error hook has toasted the failure).
+let loadingShown = false;
+
 export function toast(title: string, options: Required<ToastOptions>): void {
+  loadingShown = false;
   showToast({
     message: title,
     type: options.icon === 'success' ? 'success' : 'text',
@@ -30,9 +35,12 @@ export async function modal(options: ModalOptions): Promise<boolean> {
 }
 
 export function showLoading(title: string): void {
+  loadingShown = true;
   showLoadingToast({ message: title, forbidClick: true, duration: 0 });
 }
 
 export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
   closeToast();
 }
