@@ -156,24 +156,26 @@ export class Auth {
   }
 
   // ---- slowing down repeated failures ----
+  // Counted per account and caller address: guesses from one place are slowed down, while a stranger's
+  // wrong passwords cannot keep the owner locked out (a few tries an hour would otherwise do it for good).
 
-  private accountKey(account: string): string {
-    return account.normalize('NFC').toLowerCase();
+  private failureKey(account: string, from: string): string {
+    return `${account.normalize('NFC').toLowerCase()}\n${from}`;
   }
 
-  /** Seconds the account must still wait before the next try; 0 when it may try. */
-  lockedFor(account: string): number {
+  /** Seconds the account must still wait before the next try from this address; 0 when it may try. */
+  lockedFor(account: string, from: string): number {
     const row = this.store.get<{ locked_until: number }>(
       'SELECT locked_until FROM login_failures WHERE account = ?',
-      this.accountKey(account),
+      this.failureKey(account, from),
     );
     const now = this.nowSec();
     return row && row.locked_until > now ? row.locked_until - now : 0;
   }
 
   /** Records a failure: after FREE_FAILURES failures each further one locks the account for longer (1 min doubling, at most 1 h). */
-  recordFailure(account: string): void {
-    const key = this.accountKey(account);
+  recordFailure(account: string, from: string): void {
+    const key = this.failureKey(account, from);
     const now = this.nowSec();
     const row = this.store.get<{ failures: number; last_at: number }>(
       'SELECT failures, last_at FROM login_failures WHERE account = ?',
@@ -192,8 +194,8 @@ export class Auth {
     );
   }
 
-  clearFailures(account: string): void {
-    this.store.run('DELETE FROM login_failures WHERE account = ?', this.accountKey(account));
+  clearFailures(account: string, from: string): void {
+    this.store.run('DELETE FROM login_failures WHERE account = ?', this.failureKey(account, from));
   }
 }
 

@@ -87,6 +87,25 @@ describe('password sign-in', () => {
     expect((await fail()).json().msg).toBe('账号或密码错误');
   });
 
+  it('slows down the address that guesses, not the owner signing in from elsewhere', async () => {
+    const from = (remoteAddress: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/Home/Index/login',
+        remoteAddress,
+        payload: `useraname=shopper2&password=${password}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    // The guesser keeps its lock topped up, one try each time it runs out.
+    for (let i = 0; i < FREE_FAILURES; i++) await from('203.0.113.9', 'wrong');
+    for (let hour = 0; hour < 3; hour++) {
+      expect((await from('203.0.113.9', DEMO_PASSWORD)).json().msg).toMatch(/登录失败次数过多/);
+      expect((await from('198.51.100.7', DEMO_PASSWORD)).json().status).toBe(1);
+      clock += 3600_000;
+      await from('203.0.113.9', 'wrong');
+    }
+  });
+
   it('iosshow answers 2, so the other sign-in row shows', async () => {
     expect((await post(app, 'Home/Index/iosshow')).json()).toMatchObject({ status: 1, iosshow: 2 });
   });

@@ -26,11 +26,11 @@ function wrongMode(identity: number): string {
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
   for (const mode of MODES) {
-    endpoint(app, mode.path, async (_req, f) => {
+    endpoint(app, mode.path, async (req, f) => {
       const account = text(f, 'useraname', { max: 64, label: '账号' });
       const password = text(f, 'password', { max: 128, label: '密码', trim: false });
       if (account === '' || password === '') throw new Refusal('请填写账号或密码');
-      const wait = auth.lockedFor(account);
+      const wait = auth.lockedFor(account, req.ip);
       if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
       const row = store.get<{ id: number; password_hash: string; identity: number; mall_id: number | null }>(
         'SELECT id, password_hash, identity, mall_id FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0',
@@ -38,11 +38,11 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       );
       const good = await verifyPassword(password, row?.password_hash ?? '');
       if (!row || !good) {
-        auth.recordFailure(account);
+        auth.recordFailure(account, req.ip);
         throw new Refusal('账号或密码错误');
       }
       if (!mode.roles.includes(row.identity)) throw new Refusal(wrongMode(row.identity));
-      auth.clearFailures(account);
+      auth.clearFailures(account, req.ip);
       const mid = auth.issue(row.id, mode.name);
       return ok({ mid, mall_id: row.mall_id ?? '', users_id: row.id, identity: row.identity }, '登录成功');
     });
