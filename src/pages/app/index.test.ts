@@ -65,7 +65,7 @@ describe('the tab host', () => {
     ['a contract purchaser', 1, 'pages/app/index'],
     ['an ordinary shopper', 0, 'pages/app/index'],
     ['nobody (empty)', '', 'pages/app/index'],
-  ])('a cold start with %s stored lands on %s', async (_who, stored, route) => {
+  ])('%s: a cold start with %j stored lands on %s', async (_who, stored, route) => {
     const api = fakeApi().on('Home/Index/cart', ok({ data: [] }));
     const app = await openApp('/pages/app/index', { store: { identity: stored as number } });
     expect(app.pages().map((p) => p.route)).toEqual([route]);
@@ -74,7 +74,9 @@ describe('the tab host', () => {
       expect(highlighted()).toBe('首页');
       expect(api.to('Home/Index/cart')).toHaveLength(1);
     } else {
+      // The home tab is not even created: no home feed request, no tab bar shown on the way.
       expect(api.to('Home/Index/cart')).toHaveLength(0);
+      expect(tabs.mounts).toEqual({});
     }
   });
 
