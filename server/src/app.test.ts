@@ -113,6 +113,18 @@ describe('bad input never gives a 500 or changes a row', () => {
   });
 });
 
+describe('the log', () => {
+  it('keeps a token sent in the query out of the request lines', async () => {
+    const lines: string[] = [];
+    const logged = await freshApp({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } });
+    const token = await signIn(logged, 'shopper', 0);
+    await logged.inject({ method: 'POST', url: `/Home/Index/cart?mid=${token}`, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    await logged.close();
+    expect(lines.join('')).toContain('/Home/Index/cart');
+    expect(lines.join('')).not.toContain(token);
+  });
+});
+
 describe('CORS', () => {
   it('allows the configured origin only', async () => {
     const allowed = await app.inject({ method: 'OPTIONS', url: '/Home/Index/index', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } });

@@ -42,6 +42,18 @@ declare module 'fastify' {
   }
 }
 
+/** Request lines in the log without their query: GET callers put the sign-in token there. */
+function withoutQueries(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger || typeof logger !== 'object') return logger ?? false;
+  return {
+    ...logger,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      ...('serializers' in logger ? logger.serializers : {}),
+    },
+  };
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const dbFile = opts.dbFile ?? ':memory:';
   let tempUploads: string | null = null;
@@ -60,7 +72,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   };
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: withoutQueries(opts.logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
     trustProxy: false,
