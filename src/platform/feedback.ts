@@ -13,7 +13,8 @@ export interface ModalOptions {
 }
 
 export interface FeedbackImpl {
-  toast(title: string, options: Required<ToastOptions>): void;
+  /** Settles once the toast is on screen. */
+  toast(title: string, options: Required<ToastOptions>): void | Promise<void>;
   modal(options: ModalOptions): Promise<boolean>;
   showLoading(title: string): void;
   hideLoading(): void;
@@ -27,7 +28,7 @@ function loadVant() {
 }
 
 const browserFeedback: FeedbackImpl = {
-  toast: (title, options) => void loadVant().then((m) => m.toast(title, options)),
+  toast: (title, options) => loadVant().then((m) => m.toast(title, options)),
   modal: (options) => loadVant().then((m) => m.modal(options)),
   showLoading: (title) => void loadVant().then((m) => m.showLoading(title)),
   hideLoading: () => void loadVant().then((m) => m.hideLoading()),
@@ -45,7 +46,20 @@ export function prefetchFeedback(): void {
 }
 
 export function toast(title: string, options: ToastOptions = {}): void {
-  impl.toast(title, { icon: options.icon ?? 'success', duration: options.duration ?? 1500 });
+  void toastShown(title, options);
+}
+
+/**
+ * A toast that settles once it is on screen (the first one waits for its chunk), so that a delay
+ * "after the toast" starts from there. Never rejects.
+ */
+export function toastShown(title: string, options: ToastOptions = {}): Promise<void> {
+  try {
+    const shown = impl.toast(title, { icon: options.icon ?? 'success', duration: options.duration ?? 1500 });
+    return Promise.resolve(shown).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
 }
 
 export function modal(options: ModalOptions): Promise<boolean> {

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http as client } from '@/shared';
+import { setItem } from '@/platform';
+import { useFeedback } from '@/platform/feedback';
 import { openApp } from '@/testing/app';
+import { fakeFeedback } from '@/testing/fakes';
 import { fakeApi, networkError, noReply, ok, raw, refused, type Reply } from '@/testing/fake-api';
 
 const rejection = (promise: Promise<unknown>) => promise.then(
@@ -27,6 +30,10 @@ describe('SHttp', () => {
     await client().post('/Home/Index/my_info', {});
     expect(api.last('Home/Index/my_info')).toMatchObject({ path: '/Home/Index/my_info' });
     expect(api.last('Home/Index/my_info')!.headers.authorization).toBe('');
+    // A token stored by sign-in counts from the next request on.
+    setItem('mid', 'tok-2');
+    await client().post('/Home/Index/my_info', {});
+    expect(api.last('Home/Index/my_info')!.headers.authorization).toBe('tok-2');
   });
 
   it('sends GET fields as query parameters', async () => {
@@ -85,9 +92,9 @@ describe('the error hook', () => {
     expect(record.statusCode).toBe(200);
   });
 
-  it('status 2 toasts "请登录" and pushes the sign-in page 800 ms later, once per reply', async () => {
+  it.each([2, '2'])('status %j toasts "请登录" and pushes the sign-in page 800 ms later', async (status) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    fakeApi().on('Home/Index/order_list', { status: 2, msg: '未登录' });
+    fakeApi().on('Home/Index/order_list', { status, msg: '未登录' });
     const app = await openApp('/pages/home/sort_list');
     const record = await rejection(client().post('Home/Index/order_list'));
     expect(record.message).toBeUndefined();
@@ -97,6 +104,32 @@ describe('the error hook', () => {
     await app.advance(1);
     expect(app.pages().map((p) => p.route)).toEqual(['pages/home/sort_list', 'pages/my/login']);
     expect(app.pages()[1].query).toEqual({ nav: '1' });
+  });
+
+  it('status 2 counts the 800 ms from the moment the toast is on screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeApi().on('Home/Index/order_list', { status: 2 });
+    const app = await openApp('/pages/home/sort_list');
+    let onScreen = () => {};
+    useFeedback({ ...fakeFeedback().impl, toast: () => new Promise<void>((resolve) => (onScreen = resolve)) });
+    await rejection(client().post('Home/Index/order_list'));
+    await app.advance(1000);
+    expect(app.pages()).toHaveLength(1);
+    onScreen();
+    await app.advance(799);
+    expect(app.pages()).toHaveLength(1);
+    await app.advance(1);
+    expect(app.route()).toBe('pages/my/login');
+  });
+
+  it('every status-2 reply pushes its own sign-in page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeApi().on('Home/Index/order_list', { status: 2 }).on('Home/Index/collect', { status: 2 });
+    const app = await openApp('/pages/home/sort_list');
+    await Promise.all([rejection(client().post('Home/Index/order_list')), rejection(client().post('Home/Index/collect'))]);
+    await app.advance(800);
+    expect(app.toasts.map((t) => t.title)).toEqual(['请登录', '请登录']);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/home/sort_list', 'pages/my/login', 'pages/my/login']);
   });
 
   it('status 2 from the cart is rejected with no toast and no page change', async () => {
@@ -123,8 +156,11 @@ describe('the error hook', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fakeApi().on('Home/Index/goods_list', noReply);
     const app = await openApp('/pages/home/sort_list');
-    const outcome = rejection(client().post('Home/Index/goods_list'));
-    await app.advance(60000);
+    let settled = false;
+    const outcome = rejection(client().post('Home/Index/goods_list')).finally(() => (settled = true));
+    await app.advance(59999);
+    expect(settled).toBe(false);
+    await app.advance(1);
     expect(await outcome).toMatchObject({ path: 'Home/Index/goods_list', errMsg: 'request:fail timeout' });
     expect(app.toasts).toEqual([]);
   });

@@ -1,5 +1,5 @@
 // The one HTTP client of the app: form-encoded requests, the reply envelope and the error hook.
-import { getItem, push, request as send, toast, type TransportReply } from '@/platform';
+import { getItem, push, request as send, toast, toastShown, type TransportReply } from '@/platform';
 
 export interface Envelope {
   status?: unknown;
@@ -105,8 +105,10 @@ export const interceptor: Interceptor = {
     const hasStatus = envelope !== null && envelope.status !== undefined && envelope.status !== null;
     const exempt = EXEMPT_PATHS.includes(record.path);
     if (hasStatus && readStatus(envelope.status) === 2 && !exempt) {
-      toast('请登录', { icon: 'none' });
-      setTimeout(() => void push('/pages/my/login?nav=1'), SIGN_IN_DELAY);
+      // The delay counts from the moment the toast is on screen.
+      void toastShown('请登录', { icon: 'none' }).then(() => {
+        setTimeout(() => push('/pages/my/login?nav=1').catch(() => undefined), SIGN_IN_DELAY);
+      });
       return record;
     }
     const msg = envelope?.msg === undefined || envelope?.msg === null ? '' : String(envelope.msg);
