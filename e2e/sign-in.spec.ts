@@ -1,27 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { apiResponse, appUrl } from './support';
-import { DEMO_PASSWORD } from './signin-steps';
+import { appUrl } from './support';
+import { DEMO_PASSWORD, homeUrl, signIn } from './signin-steps';
 
 const ROLES = [
-  { account: 'shopper', tab: '普通登录', endpoint: 'Home/Index/login', home: 'pages/app/index' },
-  { account: 'buyer', tab: '合约登录', endpoint: 'Home/Index/contract_login', home: 'pages/app/index' },
-  { account: 'approver', tab: '合约登录', endpoint: 'Home/Index/contract_login', home: 'pages/approval/approval' },
-  { account: 'payer', tab: '合约登录', endpoint: 'Home/Index/contract_login', home: 'pages/approval/Payer' },
-  { account: 'admin', tab: '企业账号', endpoint: 'Home/Index/enterprise_login', home: 'pages/topaccount/company' },
+  { account: 'shopper', tab: '普通登录', home: 'pages/app/index' },
+  { account: 'buyer', tab: '合约登录', home: 'pages/app/index' },
+  { account: 'approver', tab: '合约登录', home: 'pages/approval/approval' },
+  { account: 'payer', tab: '合约登录', home: 'pages/approval/Payer' },
+  { account: 'admin', tab: '企业账号', home: 'pages/topaccount/company' },
 ];
 
 for (const role of ROLES) {
   test(`${role.account} signs in through ${role.tab} and lands on ${role.home}`, async ({ page }) => {
-    await page.goto(appUrl('pages/my/login'));
-    await page.getByRole('tab', { name: role.tab }).click();
-    await page.getByPlaceholder('请输入您的账号').fill(role.account);
-    await page.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD);
-    await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
-    const reply = apiResponse(page, role.endpoint);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    const body = await (await reply).json();
-    expect(body.status).toBe(1);
-    await expect(page).toHaveURL(new RegExp(`#/${role.home.replace(/\//g, '\\/')}(\\?|$)`));
+    await signIn(page, role.account, role.tab);
+    await expect(page).toHaveURL(homeUrl(role.home));
   });
 }
 
