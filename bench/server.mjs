@@ -108,9 +108,11 @@ export async function runServerBench({ durationMs = 3000, connections = 16, log 
     const login = await request(undefined, port, {
       path: '/Home/Index/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'useraname=shopper&password=lumora123',
+      // The child seeds the demo accounts with the same setting.
+      body: new URLSearchParams({ useraname: 'shopper', password: process.env.DEMO_PASSWORD || 'lumora123' }).toString(),
     });
     const mid = JSON.parse(login.body).mid;
+    if (typeof mid !== 'string') throw new Error(`the bench could not sign in: ${login.body}`);
     const orders = ['id', 'volumes', 'price', 'update'];
     const goodsList = await load(port, {
       durationMs,
