@@ -35,6 +35,10 @@ describe('home feed', () => {
     expect(shown('.product .name')).toEqual(['品1', '品2', '品3', '品4']);
     expect(document.querySelector('.slide img')!.getAttribute('src')).toBe('http://api.test/uploads/b1.png');
     expect(document.querySelector('.grid-menu-list img')!.getAttribute('src')).toBe('http://api.test/uploads/c1.png');
+    // goods pictures are full addresses, used as they come
+    expect(document.querySelector('.product img')!.getAttribute('src')).toBe('https://img.test/品1.png');
+    // hot items, points tiles and popular products each show "￥" and the price
+    expect(shown('.hot .price, .tiles.four .price, .product .price')).toEqual(Array(8).fill('￥9.90'));
   });
 
   it('sends empty keys when nobody is signed in, and a failed load leaves the feed empty', async () => {
