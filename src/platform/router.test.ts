@@ -233,4 +233,11 @@ describe('hand-back channel', () => {
     expect(takeHandBack('address')).toEqual({ id: 4 });
     expect(takeHandBack('address')).toBeUndefined();
   });
+
+  it('a value nobody took does not reach the next app a test opens', async () => {
+    await start();
+    handBack('address', { id: 5 });
+    resetPageStack();
+    expect(takeHandBack('address')).toBeUndefined();
+  });
 });

@@ -243,6 +243,7 @@ export function startPageStack(options: StartOptions): Promise<void> {
 /** Forgets every page, for tests that mount the app anew. */
 export function resetPageStack(): void {
   while (state.stack.length) state.stack.pop();
+  handBacks.clear();
   state.queue = Promise.resolve();
   state.history = null;
   state.loader = null;
