@@ -44,7 +44,7 @@ function endpointOf(path: string): string {
 
 export interface FakeApi {
   on(endpoint: string, handler: Handler): FakeApi;
-  /** Answers one request with this reply, later requests with what was set before. */
+  /** Answers one request with this reply (several in the order given), later requests with what was set before. */
   once(endpoint: string, handler: Handler): FakeApi;
   requests: RecordedRequest[];
   to(endpoint: string): RecordedRequest[];
@@ -90,7 +90,8 @@ export function fakeApi(): FakeApi {
     once(endpoint, handler) {
       const key = endpointOf(endpoint);
       const queue: Handler[] = handlers.get(key) ?? [empty()];
-      queue.unshift(handler);
+      // One-off replies answer in the order they were given, before the standing one.
+      queue.splice(queue.length - 1, 0, handler);
       handlers.set(key, queue);
       return api;
     },
