@@ -19,6 +19,14 @@ describe('formatTime', () => {
     expect(formatTime(time, pattern)).toBe(text);
   });
 
+  it.each([
+    ['UTC', 0, 'Y-M-D h:m:s', '1970-01-01 00:00:00'],
+    ['America/New_York', 1700000000, 'Y-M-D h:m:s', '2023-11-14 17:13:20'],
+  ])('formats in the device time zone %s', (zone, time, pattern, text) => {
+    process.env.TZ = zone;
+    expect(formatTime(time, pattern)).toBe(text);
+  });
+
   it.each([['abc'], [''], [Number.NaN]])('shows nothing for a time that is not a number: %j', (time) => {
     expect(formatTime(time as never, 'Y-M-D')).toBe('');
   });
