@@ -35,7 +35,11 @@ async function main(): Promise<void> {
     `  sandbox: ${settings.sandbox ? 'on' : 'off'}`,
     '',
     'Demo accounts (account / password / sign-in tab / role):',
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.user_name.padEnd(10)} ${a.password.padEnd(10)} ${a.mode}  ${a.role} (identity ${a.identity})`),
+    // A password of one's own stays out of the console (and whatever keeps its output).
+    ...DEMO_ACCOUNTS.map((a) => {
+      const shownPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : a.password;
+      return `  ${a.user_name.padEnd(10)} ${shownPassword.padEnd(10)} ${a.mode}  ${a.role} (identity ${a.identity})`;
+    }),
     '',
   ];
   console.log(lines.join('\n'));
