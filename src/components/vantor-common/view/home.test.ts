@@ -81,6 +81,15 @@ describe('home feed', () => {
     expect(app.pages()[1].query).toEqual(query);
   });
 
+  it('the back-to-top button glides the page to the top', async () => {
+    fakeApi().on(INDEX, feed());
+    const app = await openApp('/pages/app/index');
+    const scroll = vi.spyOn(window, 'scrollTo');
+    await app.tap('回到顶部');
+    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ top: 0, behavior: 'smooth' }));
+    scroll.mockRestore();
+  });
+
   it('the second "查看更多" opens the points list', async () => {
     fakeApi().on(INDEX, feed());
     const app = await openApp('/pages/app/index');
