@@ -22,6 +22,11 @@ describe('application object', () => {
     expect(app.pages()).toHaveLength(1);
   });
 
+  it.each(['a&nav=1', '50%off', 'x%2Fy+z#1'])('hands the code %s to the sign-in page unchanged', async (code) => {
+    const app = await openApp('/pages/home/sort_list', { launchArgs: codeArgs({ code }) });
+    expect(app.pages()).toEqual([{ route: 'pages/my/login', query: { code } }]);
+  });
+
   it('brings a code that arrives while the app is in the background to the sign-in page', async () => {
     const app = await openApp('/pages/home/sort_list');
     app.device.setLaunchArgs(codeArgs({ code: 'later' }) + '?rest');

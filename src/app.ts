@@ -36,5 +36,6 @@ export function onShow(): void {
   const code = launchCode(args);
   if (!code) return;
   clearLaunchArgs();
-  void replace('/pages/my/login?code=' + code);
+  // Encoded so that the sign-in page receives the code exactly, even one holding "&", "%" or "#".
+  replace('/pages/my/login?code=' + encodeURIComponent(code)).catch(() => undefined);
 }
