@@ -3,10 +3,13 @@ import { apiResponse, appUrl } from './support';
 import { homeUrl, signIn } from './signin-steps';
 
 const counters = (page: Page) => page.locator('.my .counter b');
+const cartDot = (page: Page) => page.locator('.footer-tabbar .dot');
 
 test('the shopper sees the counters, signs out, and the next start shows the sign-in state', async ({ page, context }) => {
   await signIn(page, 'shopper', '普通登录');
   await expect(page).toHaveURL(homeUrl('pages/app/index'));
+  // The demo shopper's cart holds lines: the cart entry carries the dot.
+  await expect(cartDot(page)).toHaveCount(1);
 
   const info = apiResponse(page, '/Home/Index/my_info');
   await page.getByRole('button', { name: '我的' }).click();
@@ -30,8 +33,12 @@ test('the shopper sees the counters, signs out, and the next start shows the sig
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
   const next = await context.newPage();
+  const cart = apiResponse(next, 'Home/Index/cart');
   await next.goto(appUrl());
   await expect(next).toHaveURL(homeUrl('pages/app/index'));
+  // Signed out, the cart request is refused silently and no dot shows.
+  expect((await (await cart).json()).status).toBe(2);
+  await expect(cartDot(next)).toHaveCount(0);
   await next.getByRole('button', { name: '我的' }).click();
   await expect(next.getByRole('button', { name: '立即登录' })).toBeVisible();
   await expect(counters(next)).toHaveText(['-', '-', '-', '-']);
