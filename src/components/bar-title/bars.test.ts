@@ -17,6 +17,19 @@ describe('bar-title', () => {
     bar.find('.right').trigger('click');
     expect(bar.emitted('rightTap')).toHaveLength(1);
   });
+
+  it('carries a back control by default that goes back one page', async () => {
+    const app = await openApp('/pages/home/sort_list');
+    await push('/pages/home/search');
+    await push('/pages/home/sort_list');
+    await app.settle();
+    const bar = mount(BarTitle, { slots: { content: '商品详情' }, attachTo: document.body });
+    await bar.find('[aria-label="返回"]').trigger('click');
+    await app.settle();
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/home/sort_list', 'pages/home/search']);
+    expect(bar.emitted('rightTap')).toBeUndefined();
+    bar.unmount();
+  });
 });
 
 describe('bar-search-title', () => {
