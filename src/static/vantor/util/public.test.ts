@@ -4,7 +4,9 @@ import { Debounce, formatTime } from './public';
 describe('formatTime', () => {
   const tz = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = tz;
+    // Assigning undefined would store the text "undefined", a zone that later tests would run in.
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
   });
 
   it.each([
