@@ -260,6 +260,23 @@ describe('the cart badge', () => {
     expect(propsOf('mycart').goodsLists).toHaveLength(lines);
   });
 
+  it.each<[string, boolean, Reply]>([
+    ['the cart lines', true, ok({ data: [LINE] })],
+    ['an empty body', true, raw(200, '', 'text/plain')],
+    ['a refusal', false, { status: 0, msg: '失败' }],
+    ['a failed transfer', false, networkError],
+  ])('a cart reply with %s renews the reload stamp: %s', async (_name, renewed, reply) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<Reply>((resolve) => (release = () => resolve(reply)));
+    const { app } = await showTwice(ok({ data: [LINE] }), () => held);
+    const before = propsOf('mycart').kesy;
+    release();
+    await app.settle();
+    const after = propsOf('mycart').kesy;
+    if (renewed) expect(after).toBeGreaterThan(before);
+    else expect(after).toBe(before);
+  });
+
   it('shows no dot for a cart that was empty from the start', async () => {
     await showTwice(ok({ data: [] }), ok({ data: [] }));
     expect(hasDot()).toBe(false);
