@@ -96,14 +96,16 @@ describe('the tab host', () => {
     expect((document.querySelector('[placeholder="sort input"]') as HTMLInputElement).value).toBe('笔');
   });
 
-  it('ignores a tap on the highlighted entry', async () => {
+  it('ignores a tap on the highlighted entry; a tap on another renews the reload stamp', async () => {
     fakeApi().on('Home/Index/cart', ok({ data: [] }));
-    const app = await openApp('/pages/app/index');
-    const before = propsOf('home').kesy;
+    const app = await openApp('/pages/app/index?tabID=2');
+    const before = propsOf('mycart').kesy;
     const scrollTo = vi.spyOn(window, 'scrollTo');
-    await app.tap('首页');
+    await app.tap('购物车');
     expect(scrollTo).not.toHaveBeenCalled();
-    expect(propsOf('home').kesy).toBe(before);
+    expect(propsOf('mycart').kesy).toBe(before);
+    await app.tap('分类');
+    expect(propsOf('mycart').kesy).toBeGreaterThan(before);
   });
 
   it('hands each tab its show flag, and the cart tab the cart lines', async () => {
