@@ -75,8 +75,10 @@ export interface AuthOptions {
   now?: () => number;
 }
 
-/** Failed sign-ins tolerated before the account is slowed down. */
+/** Failed sign-ins from one address tolerated before the account is slowed down there. */
 export const FREE_FAILURES = 5;
+/** Failed sign-ins from all addresses together tolerated before the account is slowed down everywhere. */
+export const FREE_FAILURES_ACCOUNT = 50;
 
 export class Auth {
   readonly tokenTtl: number;
@@ -158,45 +160,63 @@ export class Auth {
   // ---- slowing down repeated failures ----
   // Counted per account and caller address: guesses from one place are slowed down, while a stranger's
   // wrong passwords cannot keep the owner locked out (a few tries an hour would otherwise do it for good).
+  // Guesses spread over many addresses still meet a lock of the whole account, at a much higher count.
 
-  private failureKey(account: string, from: string): string {
-    return `${account.normalize('NFC').toLowerCase()}\n${from}`;
+  private failureKeys(account: string, from: string): { key: string; free: number }[] {
+    const name = account.normalize('NFC').toLowerCase();
+    return [
+      { key: `${name}\n${addressBlock(from)}`, free: FREE_FAILURES },
+      { key: `${name}\n*`, free: FREE_FAILURES_ACCOUNT },
+    ];
   }
 
   /** Seconds the account must still wait before the next try from this address; 0 when it may try. */
   lockedFor(account: string, from: string): number {
-    const row = this.store.get<{ locked_until: number }>(
-      'SELECT locked_until FROM login_failures WHERE account = ?',
-      this.failureKey(account, from),
-    );
     const now = this.nowSec();
-    return row && row.locked_until > now ? row.locked_until - now : 0;
+    let wait = 0;
+    for (const { key } of this.failureKeys(account, from)) {
+      const row = this.store.get<{ locked_until: number }>('SELECT locked_until FROM login_failures WHERE account = ?', key);
+      if (row && row.locked_until > now) wait = Math.max(wait, row.locked_until - now);
+    }
+    return wait;
   }
 
-  /** Records a failure: after FREE_FAILURES failures each further one locks the account for longer (1 min doubling, at most 1 h). */
+  /** Records a failure: past the free count each further one locks for longer (1 min doubling, at most 1 h). */
   recordFailure(account: string, from: string): void {
-    const key = this.failureKey(account, from);
     const now = this.nowSec();
-    const row = this.store.get<{ failures: number; last_at: number }>(
-      'SELECT failures, last_at FROM login_failures WHERE account = ?',
-      key,
-    );
-    // Failures older than a day are forgotten.
-    const failures = row && now - row.last_at < 24 * 3600 ? row.failures + 1 : 1;
-    const lock = failures >= FREE_FAILURES ? Math.min(60 * 2 ** (failures - FREE_FAILURES), 3600) : 0;
-    this.store.run(
-      `INSERT INTO login_failures (account, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-      key,
-      failures,
-      now,
-      lock ? now + lock : 0,
-    );
+    for (const { key, free } of this.failureKeys(account, from)) {
+      const row = this.store.get<{ failures: number; last_at: number }>(
+        'SELECT failures, last_at FROM login_failures WHERE account = ?',
+        key,
+      );
+      // Failures older than a day are forgotten.
+      const failures = row && now - row.last_at < 24 * 3600 ? row.failures + 1 : 1;
+      const lock = failures >= free ? Math.min(60 * 2 ** Math.min(failures - free, 6), 3600) : 0;
+      this.store.run(
+        `INSERT INTO login_failures (account, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+        key,
+        failures,
+        now,
+        lock ? now + lock : 0,
+      );
+    }
   }
 
+  /** After a good sign-in: this address starts afresh, and so does the count of the whole account. */
   clearFailures(account: string, from: string): void {
-    this.store.run('DELETE FROM login_failures WHERE account = ?', this.failureKey(account, from));
+    for (const { key } of this.failureKeys(account, from)) this.store.run('DELETE FROM login_failures WHERE account = ?', key);
   }
+}
+
+/** The block an address belongs to for counting: IPv6 callers hold whole /64 networks, so they count as one. */
+function addressBlock(ip: string): string {
+  if (!ip.includes(':') || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip)) return ip.replace(/^::ffff:/i, '');
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const h = head ? head.split(':') : [];
+  const t = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...h, ...Array(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t] : h;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 /** Refuses unless the row exists and belongs to the user; the message does not tell the two apart. */

@@ -2,7 +2,7 @@ import { DEMO_PASSWORD } from '../db/seed';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
-import { FREE_FAILURES } from '../plugins/auth';
+import { FREE_FAILURES, FREE_FAILURES_ACCOUNT } from '../plugins/auth';
 
 describe('password sign-in', () => {
   let app: FastifyInstance;
@@ -87,23 +87,44 @@ describe('password sign-in', () => {
     expect((await fail()).json().msg).toBe('账号或密码错误');
   });
 
-  it('slows down the address that guesses, not the owner signing in from elsewhere', async () => {
-    const from = (remoteAddress: string, password: string) =>
+  describe('by caller address', () => {
+    const from = (remoteAddress: string, useraname: string, password: string) =>
       app.inject({
         method: 'POST',
         url: '/Home/Index/login',
         remoteAddress,
-        payload: `useraname=shopper2&password=${password}`,
+        payload: `useraname=${useraname}&password=${password}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-    // The guesser keeps its lock topped up, one try each time it runs out.
-    for (let i = 0; i < FREE_FAILURES; i++) await from('203.0.113.9', 'wrong');
-    for (let hour = 0; hour < 3; hour++) {
-      expect((await from('203.0.113.9', DEMO_PASSWORD)).json().msg).toMatch(/登录失败次数过多/);
-      expect((await from('198.51.100.7', DEMO_PASSWORD)).json().status).toBe(1);
+    const locked = async (remoteAddress: string, useraname: string) =>
+      /登录失败次数过多/.test((await from(remoteAddress, useraname, DEMO_PASSWORD)).json().msg);
+
+    it('slows down the address that guesses, not the owner signing in from elsewhere', async () => {
+      // The guesser keeps its lock topped up, one try each time it runs out.
+      for (let i = 0; i < FREE_FAILURES; i++) await from('203.0.113.9', 'shopper2', 'wrong');
+      for (let hour = 0; hour < 3; hour++) {
+        expect(await locked('203.0.113.9', 'shopper2')).toBe(true);
+        expect((await from('198.51.100.7', 'shopper2', DEMO_PASSWORD)).json().status).toBe(1);
+        clock += 3600_000;
+        await from('203.0.113.9', 'shopper2', 'wrong');
+      }
+    });
+
+    it.each([
+      ['IPv6 addresses of one /64', (i: number) => `2001:db8:0:7::${(i + 1).toString(16)}`],
+      ['IPv4-mapped and plain forms of one address', (i: number) => (i % 2 ? '::ffff:192.0.2.44' : '192.0.2.44')],
+    ])('counts %s as one caller', async (_what, address) => {
+      for (let i = 0; i < FREE_FAILURES; i++) await from(address(i), 'approver2', 'wrong');
+      expect(await locked(address(FREE_FAILURES), 'approver2')).toBe(true);
       clock += 3600_000;
-      await from('203.0.113.9', 'wrong');
-    }
+    });
+
+    it('still locks the whole account when the guesses come from many addresses', async () => {
+      for (let i = 0; i < FREE_FAILURES_ACCOUNT; i++) await from(`10.1.${i >> 8}.${i & 255}`, 'payer', 'wrong');
+      expect(await locked('198.51.100.200', 'payer')).toBe(true);
+      clock += 3600_000;
+      expect((await from('198.51.100.200', 'payer', DEMO_PASSWORD)).json().msg).not.toMatch(/登录失败次数过多/);
+    });
   });
 
   it('iosshow answers 2, so the other sign-in row shows', async () => {
