@@ -36,6 +36,8 @@ describe('the personal tab', () => {
     expect(avatar()).toBe(API_URL + 'uploads/a.png');
     expect(counters()).toEqual(['3购物车', '12足迹', '4收藏', '9账单']);
     expect(tools()).toEqual([...toolsListData().map((t) => t.name), '退出登录']);
+    // The tab's own style wins over the host's ready hook, which ran before the tab was built.
+    expect(document.documentElement.dataset.statusBar).toBe('dark');
     await app.tap('首页');
     await app.tap('我的');
     expect(api.to('Home/Index/my_info')).toHaveLength(1);
