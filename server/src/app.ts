@@ -44,7 +44,9 @@ declare module 'fastify' {
 
 /** Request lines in the log without their query: GET callers put the sign-in token there. */
 function withoutQueries(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger || typeof logger !== 'object') return logger ?? false;
+  if (!logger) return false;
+  if (logger === true) logger = {};
+  if (typeof logger !== 'object') return logger;
   return {
     ...logger,
     serializers: {
