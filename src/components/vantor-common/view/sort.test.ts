@@ -77,9 +77,10 @@ describe('category browser', () => {
     expect(app.has('食品饮料二级')).toBe(true);
   });
 
-  it('a hand-over shows the name, highlights its category and scrolls to its section', async () => {
-    await openSort({ _id: 12, tabID: '1' }, '/pages/app/index?cate=' + encodeURIComponent('办公用品'));
-    expect(barText()).toBe('办公用品');
+  // The bar shows the handed-over name as it came, even where it differs from the category's own.
+  it.each(['办公用品', '文具专区'])('a hand-over named %s shows that name, highlights its category and scrolls to its section', async (cate) => {
+    await openSort({ _id: 12, tabID: '1' }, '/pages/app/index?cate=' + encodeURIComponent(cate));
+    expect(barText()).toBe(cate);
     expect(highlighted()).toBe('办公用品');
     expect(rightScrolls().at(-1)).toBe(2 * SECTION);
     expect(leftScrolls().at(-1)).toBe(50);
