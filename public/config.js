@@ -4,10 +4,11 @@ window.__APP_CONFIG__ = {
   apiUrl: '',
   // Customer-service telephone number offered on the personal tab.
   serviceTel: '400-820-8820',
-  // Alipay authorisation settings.
+  // Alipay sign-in: the host of the authorisation page, the registered application id, and the
+  // Alipay app's deep link for opening a web page inside it.
   alipay: {
+    authHost: 'https://openauth.alipay.com/',
     appId: '',
-    scope: 'auth_user',
-    redirectUri: '',
+    deepLinkPrefix: 'alipays://platformapi/startapp',
   },
 };

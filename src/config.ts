@@ -1,8 +1,12 @@
 // Settings supplied at installation through public/config.js.
+// The Alipay button builds its link from these; the scope and the return address are fixed, not settings.
 export interface AlipaySettings {
+  /** Host of Alipay's authorisation page, ending in "/". */
+  authHost: string;
+  /** The registered Alipay application id. */
   appId: string;
-  scope: string;
-  redirectUri: string;
+  /** The Alipay app's deep link for opening a web page inside it. */
+  deepLinkPrefix: string;
 }
 
 export interface AppConfig {
@@ -17,6 +21,11 @@ declare global {
   }
 }
 
+// A number written without quotes in the settings file still counts.
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
@@ -24,14 +33,13 @@ function withSlash(url: string): string {
 export function readConfig(source: Partial<AppConfig> | undefined = globalThis.window?.__APP_CONFIG__): AppConfig {
   const given = source ?? {};
   const origin = globalThis.location?.origin ?? '';
-  const apiUrl = typeof given.apiUrl === 'string' && given.apiUrl.trim() ? given.apiUrl.trim() : origin;
   return {
-    apiUrl: withSlash(apiUrl),
-    serviceTel: typeof given.serviceTel === 'string' ? given.serviceTel : '',
+    apiUrl: withSlash(text(given.apiUrl) || origin),
+    serviceTel: text(given.serviceTel),
     alipay: {
-      appId: given.alipay?.appId ?? '',
-      scope: given.alipay?.scope ?? 'auth_user',
-      redirectUri: given.alipay?.redirectUri ?? '',
+      authHost: withSlash(text(given.alipay?.authHost) || 'https://openauth.alipay.com/'),
+      appId: text(given.alipay?.appId),
+      deepLinkPrefix: text(given.alipay?.deepLinkPrefix) || 'alipays://platformapi/startapp',
     },
   };
 }

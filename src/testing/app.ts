@@ -77,7 +77,7 @@ export async function openApp(route = ENTRY_URL, options: OpenOptions = {}) {
   setConfig({
     apiUrl: API_URL,
     serviceTel: options.serviceTel ?? '400-000-0000',
-    alipay: { appId: 'test-app', scope: 'auth_user', redirectUri: 'https://shop.test/' },
+    alipay: { authHost: 'https://auth.alipay.test/', appId: 'test-app', deepLinkPrefix: 'alipays-test://startapp' },
   });
   onLaunch();
   const host = document.createElement('div');
