@@ -50,6 +50,9 @@ describe('SHttp', () => {
     ['status missing', { msg: 'x' }, false],
     ['a JSON array', [{ status: 1 }], false],
     ['a bare string', 'status 1', false],
+    ['status 1 under HTTP 500', raw(500, { status: 1 }), true],
+    ['status as the text "01"', { status: '01' }, true],
+    ['status as the text "1x"', { status: '1x' }, false],
   ])('%s resolves: %s', async (_name, reply, resolves) => {
     fakeApi().on('Home/Index/goods_list', reply);
     await openApp('/pages/home/sort_list');
