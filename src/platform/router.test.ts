@@ -141,6 +141,7 @@ describe('page stack', () => {
     ['/pages/a/b?q=%E4%B8%AD&broken=%E4%&empty=&flag', '', 'pages/a/b', { q: '中', broken: '%E4%', empty: '', flag: '' }],
     ['/pages/app/index?cate=办公 用品', '', 'pages/app/index', { cate: '办公 用品' }],
     ['/pages/goods/commodity?keyword=C++', '', 'pages/goods/commodity', { keyword: 'C++' }],
+    ['/pages/goods/commodity?keyword=%E4%B8%AD%2050%', '', 'pages/goods/commodity', { keyword: '中 50%' }],
     ['/pages/goods/gopingjia?item={"tel":"+86 10","name":"纸%2B笔"}', '', 'pages/goods/gopingjia', { item: '{"tel":"+86 10","name":"纸+笔"}' }],
   ])('parses %s from %s', (url, from, route, query) => {
     expect(parseUrl(url, from)).toMatchObject({ route, query });

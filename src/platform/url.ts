@@ -10,8 +10,15 @@ function decode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    // A lone "%" or a broken escape: the caller meant the text as it stands.
-    return text;
+    // A lone "%" or a broken escape is the caller's own text; the escapes around it still decode
+    // (the browser encodes "中" but not "%" in the address bar).
+    return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
   }
 }
 
