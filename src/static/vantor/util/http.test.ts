@@ -85,6 +85,7 @@ describe('the error hook', () => {
     ['the cart path is exempt', 'Home/Index/cart', refused('请先登录'), undefined, undefined],
     ['the personal-data path is exempt', '/Home/Index/my_info', refused('失败'), undefined, undefined],
     ['the exemption compares the path literally', 'Home/Index/my_info', refused('失败'), '失败', '失败'],
+    ['the cart exemption too', '/Home/Index/cart', refused('失败'), '失败', '失败'],
   ])('%s', async (_name, path, reply, toast, message) => {
     fakeApi().on(path, reply);
     const app = await openApp('/pages/home/sort_list');
