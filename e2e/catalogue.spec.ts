@@ -31,16 +31,17 @@ test('the home feed shows every section from the demo data', async ({ page }) =>
 test('the banner frame shows one slide edge to edge, nothing of the next', async ({ page }) => {
   await openHome(page);
   await expect(page.locator('.banners img').first()).toBeVisible();
-  const edges = await page.evaluate(() => {
-    const frame = document.querySelector('.banners')!.getBoundingClientRect();
-    const slides = Array.from(document.querySelectorAll('.banners .van-swipe-item')).map((s) => s.getBoundingClientRect());
-    return { frame: [frame.left, frame.right], slides: slides.map((r) => [r.left, r.right]) };
-  });
-  const [left, right] = edges.frame;
-  const inside = edges.slides.filter(([l, r]) => r > left + 0.01 && l < right - 0.01);
-  expect(inside).toHaveLength(1);
-  expect(inside[0][0]).toBeLessThanOrEqual(left + 0.01);
-  expect(inside[0][1]).toBeGreaterThanOrEqual(right - 0.01);
+  // Polled: while the carousel plays, two slides share the frame until the move ends.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const frame = document.querySelector('.banners')!.getBoundingClientRect();
+        const slides = Array.from(document.querySelectorAll('.banners .van-swipe-item')).map((s) => s.getBoundingClientRect());
+        const seen = slides.filter((r) => r.right > frame.left + 0.01 && r.left < frame.right - 0.01);
+        return seen.length === 1 && seen[0].left <= frame.left + 0.01 && seen[0].right >= frame.right - 0.01;
+      }),
+    )
+    .toBe(true);
 });
 
 test('a category cell opens the category tab with that category selected', async ({ page }) => {
