@@ -159,6 +159,7 @@ describe('empty results by variant', () => {
     ['积分', 'Home/Index/integral_list', '2', empty(), ['商品1'], true],
     ['积分', 'Home/Index/integral_list', '1', empty(), [], false],
     ['福利', 'Home/Index/welfare_list', '1', empty(), [], false],
+    ['福利', 'Home/Index/welfare_list', '2', empty(), ['商品1'], true],
     ['普通', LIST, '2', refused('没有结果'), ['商品1'], true],
   ])('%s list, page %s answering %j', async (type, endpoint, failing, reply, left, end) => {
     const api = fakeApi().on(endpoint, ok({ data: goods(1, 1) }));
