@@ -51,6 +51,20 @@ describe('Debounce', () => {
     expect(search).toHaveBeenCalledWith('q10');
   });
 
+  it('runs with the receiver and arguments of the last call of a burst', () => {
+    vi.useFakeTimers();
+    const seen: unknown[] = [];
+    const lookup = Debounce(function (this: { name: string }, code: string) {
+      seen.push([this.name, code]);
+    });
+    const province = { name: 'province', lookup };
+    const city = { name: 'city', lookup };
+    province.lookup('11');
+    city.lookup('1101');
+    vi.advanceTimersByTime(500);
+    expect(seen).toEqual([['city', '1101']]);
+  });
+
   it.each([[0, 500], [undefined, 500], [200, 200]])('waits %s -> %i ms and keeps the receiver', (wait, ms) => {
     vi.useFakeTimers();
     const seen: unknown[] = [];
