@@ -45,15 +45,11 @@ export function prefetchFeedback(): void {
   if (impl === browserFeedback) void loadVant();
 }
 
-export function toast(title: string, options: ToastOptions = {}): void {
-  void toastShown(title, options);
-}
-
 /**
- * A toast that settles once it is on screen (the first one waits for its chunk), so that a delay
- * "after the toast" starts from there. Never rejects.
+ * Shows a toast. The promise settles once it is on screen (the first one waits for its chunk), so that
+ * a delay "after the toast" starts from there; it never rejects.
  */
-export function toastShown(title: string, options: ToastOptions = {}): Promise<void> {
+export function toast(title: string, options: ToastOptions = {}): Promise<void> {
   try {
     const shown = impl.toast(title, { icon: options.icon ?? 'success', duration: options.duration ?? 1500 });
     return Promise.resolve(shown).catch(() => undefined);

@@ -16,7 +16,7 @@ export {
   takeHandBack,
   type Query,
 } from './router';
-export { toast, toastShown, modal, showLoading, hideLoading } from './feedback';
+export { toast, modal, showLoading, hideLoading } from './feedback';
 export { getItem, setItem, removeItem, clear } from './store';
 export { request, uploadFile, type TransportReply, type TransportFailure } from './transport';
 export { readLaunchArgs, clearLaunchArgs, makePhoneCall, getSystemInfo, chooseImage, previewImage } from './device';

@@ -273,8 +273,27 @@ export function dispatchReachBottom(): void {
   if (entry) run(entry.ctx.hooks.reachBottom, undefined);
 }
 
+let glide = 0;
+
+/** Scrolls the page to `scrollTop` over `duration` ms (at once for 0). */
 export function pageScrollTo(scrollTop: number, duration = 300): void {
-  win()?.scrollTo({ top: scrollTop, left: 0, behavior: duration > 0 ? 'smooth' : ('instant' as ScrollBehavior) });
+  const w = win();
+  if (!w) return;
+  const mine = ++glide;
+  const from = scrollY();
+  if (!(duration > 0) || typeof w.requestAnimationFrame !== 'function' || from === scrollTop) {
+    scrollToNow(scrollTop);
+    return;
+  }
+  const start = w.performance.now();
+  const step = (now: number) => {
+    if (mine !== glide) return; // a newer scroll took over
+    const t = Math.min(1, (now - start) / duration);
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+    scrollToNow(from + (scrollTop - from) * eased);
+    if (t < 1) w.requestAnimationFrame(step);
+  };
+  w.requestAnimationFrame(step);
 }
 
 // Page hooks, for the setup of a page and of any component inside it.

@@ -84,10 +84,18 @@ describe('home feed', () => {
   it('the back-to-top button glides the page to the top', async () => {
     fakeApi().on(INDEX, feed());
     const app = await openApp('/pages/app/index');
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    Object.defineProperty(window, 'scrollY', { value: 800, configurable: true });
     const scroll = vi.spyOn(window, 'scrollTo');
     await app.tap('回到顶部');
-    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ top: 0, behavior: 'smooth' }));
+    vi.advanceTimersByTime(250);
+    const midway = (scroll.mock.lastCall?.[0] as ScrollToOptions).top ?? 0;
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(800);
+    vi.advanceTimersByTime(300);
+    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ top: 0 }));
     scroll.mockRestore();
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
   });
 
   it('the second "查看更多" opens the points list', async () => {

@@ -1,5 +1,5 @@
 // The one HTTP client of the app: form-encoded requests, the reply envelope and the error hook.
-import { getItem, push, request as send, toast, toastShown, type TransportReply } from '@/platform';
+import { getItem, push, request as send, toast, type TransportReply } from '@/platform';
 
 export interface Envelope {
   status?: unknown;
@@ -106,7 +106,7 @@ export const interceptor: Interceptor = {
     const exempt = EXEMPT_PATHS.includes(record.path);
     if (hasStatus && readStatus(envelope.status) === 2 && !exempt) {
       // The delay counts from the moment the toast is on screen.
-      void toastShown('请登录', { icon: 'none' }).then(() => {
+      void toast('请登录', { icon: 'none' }).then(() => {
         setTimeout(() => push('/pages/my/login?nav=1').catch(() => undefined), SIGN_IN_DELAY);
       });
       return record;
