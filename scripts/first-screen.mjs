@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 export const BUDGET = { js: 60 * 1024, css: 15 * 1024 };
 
 // The screens drawn at start: the entry page and its first tab.
-const FIRST_SCREEN = ['src/pages/app/index.vue', 'src/components/vantor-common/view/home.vue'];
+const FIRST_SCREEN = JSON.parse(readFileSync(new URL('./first-screen.json', import.meta.url), 'utf8'));
 
 export function firstScreenBytes(dist = 'dist') {
   const manifestFile = join(dist, '.vite', 'manifest.json');

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/base.css';
 import { onLaunch, onShow } from './app';
-import { ENTRY_URL, loadScreen } from './routes';
+import { ENTRY_URL, loadScreen, prefetchScreens } from './routes';
 import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
 import { onForeground } from './platform/device';
 import { prefetchFeedback } from './platform/feedback';
@@ -27,7 +27,11 @@ window.addEventListener(
 whenFirstPageShown(() => {
   document.getElementById('launch')?.remove();
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1200));
-  idle(() => prefetchFeedback());
+  idle(() => {
+    prefetchFeedback();
+    // The screens a shopper most likely opens next.
+    prefetchScreens(['pages/home/search', 'pages/goods/commodity', 'pages/goods/goods', 'pages/my/login']);
+  });
 });
 
 void startPageStack({ loader: loadScreen, entryUrl: ENTRY_URL }).then(() => {

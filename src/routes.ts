@@ -87,3 +87,8 @@ export async function loadScreen(route: string): Promise<Component> {
   if (load) return (await load()).default;
   return (await import('./platform/UnknownRoute.vue')).default;
 }
+
+/** Loads the chunks of these screens ahead of time; a failure here is harmless. */
+export function prefetchScreens(routes: string[]): void {
+  for (const route of routes) void screenLoader(route)?.().catch(() => undefined);
+}
