@@ -8,8 +8,6 @@ export interface HistoryAdapter {
   back(delta: number): void;
   /** The person pressed back (or forward): `depth` is the stack depth of the entry now shown, null when unknown. */
   listen(callback: (depth: number | null, url: string) => void): void;
-  /** Leave the app (back from the root page). */
-  leave(): void;
 }
 
 const KEY = 'lumoraDepth';
@@ -49,7 +47,6 @@ export function browserHistory(): HistoryAdapter {
     listen: (callback) => {
       listener = callback;
     },
-    leave: () => w.history.back(),
   };
 }
 
@@ -81,9 +78,6 @@ export function memoryHistory(start = '') {
     },
     listen: (callback) => {
       listener = callback;
-    },
-    leave: () => {
-      adapter.left = true;
     },
     pressBack: () => {
       if (index === 0) {
