@@ -60,6 +60,16 @@ describe('opening', () => {
     expect(api.to(LIST)).toHaveLength(0);
   });
 
+  it('says "no results" only once the first page has answered empty', async () => {
+    const first = held();
+    fakeApi().on(LIST, () => first.reply());
+    const app = await openApp('/pages/goods/commodity');
+    expect(app.has('-- 没有搜索到结果 --')).toBe(false);
+    first.release(ok({ data: [] }));
+    await app.settle();
+    expect(app.has('-- 没有搜索到结果 --')).toBe(true);
+  });
+
   it('sends no list request for an unknown type', async () => {
     const api = fakeApi();
     await openApp('/pages/goods/commodity?type=other');
