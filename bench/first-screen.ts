@@ -1,42 +1,7 @@
-// First paint of the app in Chromium with 4x CPU throttling and a slow-4G network, against the reference
-// server with its demo data, and tap-to-painted times of the main pushes. Prints figures; never fails on them.
-import { chromium, type Page } from 'playwright-core';
-import { startServer } from '../e2e/server';
-// @ts-expect-error: a plain .mjs script without type declarations
-import { findChromium } from '../scripts/ensure-chromium.mjs';
-
-const RUNS = Number(process.env.BENCH_RUNS || 3);
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
-async function throttle(page: Page, network: boolean) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  }
-}
-
-async function paints(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<{ fcp: number; lcp: number }>((resolve) => {
-        let lcp = 0;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) lcp = Math.max(lcp, entry.startTime);
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => {
-          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-          resolve({ fcp, lcp });
-        }, 3000);
-      }),
-  );
-}
+// First paint of the app in Chromium against the reference server with its demo data (4x CPU throttling,
+// with and without a slow-4G network), and tap-to-painted times of the main pushes. Prints figures only.
+import type { Page } from 'playwright-core';
+import { PHONE, RUNS, bench, median, ms, paints, throttle } from './support';
 
 // In-page code as text: the TypeScript runner would otherwise wrap named functions in helpers the page lacks.
 const TAP_TO_PAINTED = `({ text, route }) => new Promise((resolve) => {
@@ -65,47 +30,38 @@ const PUSHES: Array<[string, string, string]> = [
   ['"价格筛选" -> product list', '价格筛选', 'pages/goods/commodity'],
 ];
 
-async function main() {
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-  try {
+bench(async (server, browser) => {
+  for (const network of [true, false]) {
     const fcp: number[] = [];
     const lcp: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext(PHONE);
       const page = await context.newPage();
-      await throttle(page, true);
+      await throttle(page, network);
       await page.goto(server.baseUrl + '/');
       const p = await paints(page);
       fcp.push(p.fcp);
       lcp.push(p.lcp);
       await context.close();
     }
-    console.log(`first screen FCP ${median(fcp).toFixed(0)} ms, LCP ${median(lcp).toFixed(0)} ms (median of ${RUNS}, 4x CPU, slow 4G)`);
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(server.baseUrl + '/');
-    await page.waitForLoadState('networkidle');
-    await throttle(page, false);
-    for (const [name, text, route] of PUSHES) {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const ms = await tapToPainted(page, text, route);
-        if (ms !== null) times.push(ms);
-        await page.goBack();
-        await page.waitForTimeout(300);
-      }
-      console.log(times.length ? `tap to painted, ${name}: ${median(times).toFixed(0)} ms (4x CPU)` : `tap to painted, ${name}: not measured (nothing to tap)`);
-    }
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
+    const how = network ? '4x CPU, slow 4G' : '4x CPU';
+    console.log(`first screen with demo data: FCP ${ms(median(fcp))}, LCP ${ms(median(lcp))} (median of ${RUNS}, ${how})`);
   }
-}
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(server.baseUrl + '/');
+  await page.waitForLoadState('networkidle');
+  await throttle(page);
+  for (const [name, text, route] of PUSHES) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const time = await tapToPainted(page, text, route);
+      if (time !== null) times.push(time);
+      await page.goBack();
+      await page.waitForTimeout(300);
+    }
+    console.log(times.length ? `tap to painted, ${name}: ${ms(median(times))} (4x CPU)` : `tap to painted, ${name}: not measured (nothing to tap)`);
+  }
+  await context.close();
 });
