@@ -1,0 +1,12 @@
+/**
+ * The reply fuzzer's table: every built route with the endpoints it calls. Each area keeps its rows in
+ * its own `e2e/fuzz/<area>.routes.ts` (default export: FuzzRoute[]); the fuzzer reads them all.
+ */
+export interface FuzzRoute {
+  /** The route with its query, as the app opens it: 'pages/goods/goods?id=1'. */
+  route: string;
+  /** The signed-in role whose keys are stored before opening (0 to 4); absent: signed out. */
+  role?: 0 | 1 | 2 | 3 | 4;
+  /** The endpoints the screen calls when it opens (and on its main taps), written without a leading '/'. */
+  endpoints: string[];
+}
