@@ -11,6 +11,8 @@ export interface RecordedRequest {
   endpoint: string;
   method: string;
   fields: Record<string, string>;
+  /** Files of a multipart upload, by field name. */
+  files: Record<string, { name: string; type: string; size: number }>;
   headers: Record<string, string>;
 }
 
@@ -58,13 +60,18 @@ export function fakeApi(): FakeApi {
     http.all(`${API_URL}*`, async ({ request }) => {
       const url = new URL(request.url);
       const path = url.pathname.slice(1);
-      const fields: Record<string, string> =
-        request.method === 'GET'
-          ? Object.fromEntries(url.searchParams)
-          : Object.fromEntries(new URLSearchParams(await request.text()));
       const headers: Record<string, string> = {};
       request.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-      const recorded: RecordedRequest = { path, endpoint: endpointOf(path), method: request.method, fields, headers };
+      let fields: Record<string, string> = {};
+      const files: RecordedRequest['files'] = {};
+      if (request.method === 'GET') fields = Object.fromEntries(url.searchParams);
+      else if ((headers['content-type'] ?? '').startsWith('multipart/form-data')) {
+        for (const [name, value] of await request.formData()) {
+          if (typeof value === 'string') fields[name] = value;
+          else files[name] = { name: value.name, type: value.type, size: value.size };
+        }
+      } else fields = Object.fromEntries(new URLSearchParams(await request.text()));
+      const recorded: RecordedRequest = { path, endpoint: endpointOf(path), method: request.method, fields, files, headers };
       requests.push(recorded);
       const queue = handlers.get(recorded.endpoint);
       const handler = queue && queue.length > 1 ? queue.shift() : queue?.[0];
