@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
-import { fakeApi, networkError, noReply, ok, raw, refused, type Reply } from '@/testing/fake-api';
+import { fakeApi, networkError, noReply, ok, raw, refused, type Handler, type Reply } from '@/testing/fake-api';
 import type { PickedImage } from '@/platform/device';
 import { usePictureUpload } from './upload';
 
@@ -10,7 +10,7 @@ const picked = (name = 'me.png'): PickedImage => ({
   url: `blob:local/${name}`,
 });
 
-async function start(reply: Reply, images: PickedImage[] = [picked()]) {
+async function start(reply: Handler, images: PickedImage[] = [picked()]) {
   const api = fakeApi().on('Home/Index/upload', reply);
   const app = await openApp('/pages/home/sort_list', { store: { mid: 'token-1' }, images });
   const upload = usePictureUpload();
