@@ -15,6 +15,7 @@ import { DEFAULT_UPLOAD_LIMIT, registerUploads } from './plugins/uploads';
 import { registerAccount } from './routes/account';
 import { registerCart } from './routes/cart';
 import { registerCatalogue } from './routes/catalogue';
+import { registerGoods } from './routes/goods';
 import { registerPersonal } from './routes/personal';
 
 export interface AppOptions {
@@ -106,6 +107,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   registerAccount(app, ctx);
   registerCatalogue(app, ctx);
+  registerGoods(app, ctx);
   registerCart(app, ctx);
   registerPersonal(app, ctx);
 

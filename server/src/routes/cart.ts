@@ -1,10 +1,36 @@
-/** The server-side cart: Home/Index/cart, change_cart, del_cart. */
-import type { FastifyInstance } from 'fastify';
+/** The server-side cart: Home/Index/cart, add_cart, buy_add_cart, change_cart, del_cart. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { requireOwned } from '../plugins/auth';
-import { Refusal, idList, int, ok } from '../plugins/envelope';
+import { Refusal, idList, int, ok, text, type Fields } from '../plugins/envelope';
+import { specValues, visibleGoods, type GoodsRecord, type SpecValue } from './goods';
 
 export const CART_PAGE_SIZE = 20;
+export const MAX_QUANTITY = 9999;
+
+/**
+ * Checks a chosen `spec` ("attr_id:value" pieces joined by "_") against the goods' own values: exactly one
+ * value of each attribute the goods has, and nothing else. Answers the spec as it will be kept and its text.
+ */
+export function checkSpec(values: SpecValue[], spec: string): { spec: string; goods_attr: string } {
+  const attrs = new Map<number, string[]>();
+  for (const v of values) attrs.set(v.attr_id, [...(attrs.get(v.attr_id) ?? []), v.attr_value]);
+  if (spec === '') {
+    if (attrs.size === 0) return { spec: '', goods_attr: '' };
+    throw new Refusal('请选择商品规格');
+  }
+  // A value may itself hold "_": only an "_" followed by an attribute id starts a new piece.
+  const pieces = spec.split(/_(?=\d{1,10}:)/);
+  const chosen = new Map<number, string>();
+  for (const piece of pieces) {
+    const m = /^(\d{1,10}):(.*)$/s.exec(piece);
+    const id = m ? Number(m[1]) : NaN;
+    if (!m || !attrs.get(id)?.includes(m[2]) || chosen.has(id)) throw new Refusal('商品规格不存在');
+    chosen.set(id, m[2]);
+  }
+  if (chosen.size !== attrs.size) throw new Refusal('请选择商品规格');
+  return { spec, goods_attr: [...chosen.values()].join(' ') };
+}
 
 export function registerCart(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
@@ -45,10 +71,65 @@ export function registerCart(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
+  /** The goods, quantity and spec of an add request, checked; prices are never read from the caller. */
+  const readLine = (req: FastifyRequest, f: Fields) => {
+    const user = auth.requireUser(req, f);
+    const goods = visibleGoods(ctx, user, f);
+    const num = int(f, 'goods_num', { min: 1, max: MAX_QUANTITY, label: '数量' });
+    const chosen = checkSpec(specValues(ctx, goods.id), text(f, 'spec', { max: 500, label: '商品规格', trim: false }));
+    return { user, goods, num, ...chosen };
+  };
+  const checkStock = (goods: GoodsRecord, num: number) => {
+    if (num > goods.goods_number) throw new Refusal(goods.goods_number > 0 ? '库存不足' : '商品已售罄');
+  };
+
+  endpoint(app, 'Home/Index/add_cart', (req, f) => {
+    const { user, goods, num, spec, goods_attr } = readLine(req, f);
+    // Welfare and points goods are bought at once only.
+    if (goods.is_fuli === 1 || goods.is_jifen === 1) throw new Refusal('该商品仅支持立即购买');
+    return store.tx(() => {
+      const same = store.get<{ id: number; goods_number: number }>(
+        'SELECT id, goods_number FROM cart WHERE user_id = ? AND goods_id = ? AND spec = ? AND buy_now = 0',
+        user.id,
+        goods.id,
+        spec,
+      );
+      const total = (same?.goods_number ?? 0) + num;
+      checkStock(goods, total);
+      if (same) store.run('UPDATE cart SET goods_number = ? WHERE id = ?', total, same.id);
+      else
+        store.run(
+          'INSERT INTO cart (user_id, goods_id, goods_number, spec, goods_attr, buy_now, add_time) VALUES (?, ?, ?, ?, ?, 0, ?)',
+          user.id,
+          goods.id,
+          num,
+          spec,
+          goods_attr,
+          auth.nowSec(),
+        );
+      return ok({}, '添加成功');
+    });
+  });
+
+  endpoint(app, 'Home/Index/buy_add_cart', (req, f) => {
+    const { user, goods, num, spec, goods_attr } = readLine(req, f);
+    checkStock(goods, num);
+    const info = store.run(
+      'INSERT INTO cart (user_id, goods_id, goods_number, spec, goods_attr, buy_now, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)',
+      user.id,
+      goods.id,
+      num,
+      spec,
+      goods_attr,
+      auth.nowSec(),
+    );
+    return ok({ cart_id: Number(info.lastInsertRowid) });
+  });
+
   endpoint(app, 'Home/Index/change_cart', (req, f) => {
     const user = auth.requireUser(req, f);
     const cartId = int(f, 'cart_id', { min: 1, label: '购物车商品' });
-    const num = int(f, 'num', { min: 1, max: 9999, label: '数量' });
+    const num = int(f, 'num', { min: 1, max: MAX_QUANTITY, label: '数量' });
     const line = requireOwned(
       store.get<{ id: number; user_id: number; goods_number: number; stock: number }>(
         'SELECT c.id, c.user_id, c.goods_number, g.goods_number AS stock FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.id = ?',

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { freshApp, post, signIn } from '../testing';
+import { checkSpec } from './cart';
+import { COMMENT_PAGE_SIZE, RESERVED } from './goods';
+
+let app: FastifyInstance;
+let shopper: string;
+let buyer: string;
+beforeAll(async () => {
+  app = await freshApp();
+  [shopper, buyer] = await Promise.all([signIn(app, 'shopper', 0), signIn(app, 'buyer', 1)]);
+});
+afterAll(() => app.close());
+
+const one = <T>(sql: string, ...params: unknown[]) => app.lumora.store.get<T>(sql, ...params)!;
+const call = async (path: string, fields: Record<string, string | number>) => (await post(app, path, fields)).json();
+/** A goods id matching a condition on the goods table. */
+const goodsWhere = (where: string) => one<{ id: number }>(`SELECT id FROM goods WHERE ${where} ORDER BY id LIMIT 1`).id;
+/** The first value of each attribute of a goods, as the detail page builds its spec. */
+const firstSpec = (id: number) => {
+  const rows = app.lumora.store.all<{ attr_id: number; attr_value: string }>('SELECT attr_id, attr_value FROM goods_spec WHERE goods_id = ? ORDER BY sort', id);
+  const firsts = new Map<number, string>();
+  for (const r of rows) if (!firsts.has(r.attr_id)) firsts.set(r.attr_id, r.attr_value);
+  return [...firsts].map(([a, v]) => `${a}:${v}`).join('_');
+};
+const shopperId = () => one<{ id: number }>("SELECT id FROM users WHERE user_name = 'shopper'").id;
+
+describe('Home/Index/goods_detail', () => {
+  it('answers the goods with full picture addresses, its values, reviews and recommendations', async () => {
+    const id = goodsWhere("id IN (SELECT goods_id FROM goods_spec) AND id IN (SELECT goods_id FROM comments) AND is_fuli = 0 AND is_jifen = 0");
+    const body = await call('Home/Index/goods_detail', { mall_id: '', mid: '', goods_id: id });
+    expect(body.status).toBe(1);
+    expect(body.data).toMatchObject({
+      id,
+      goods_name: expect.any(String),
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      goods_img: expect.stringMatching(/^http:\/\//),
+      goods_number: expect.any(Number),
+      is_like: 0,
+      is_fuli: 0,
+      is_jifen: 0,
+    });
+    expect(body.data.list_img.split(',').every((u: string) => /^http:\/\/.+\.svg$/.test(u))).toBe(true);
+    expect(body.specification[0]).toEqual({ attr_id: expect.any(Number), attr_name: expect.any(String), attr_value: expect.any(String) });
+    expect(body.comment_count).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id).n);
+    expect(body.goods_comment.length).toBe(Math.min(4, body.comment_count));
+    expect(body.goods_comment[0]).toEqual({ nick_name: expect.any(String), pic: expect.any(String), level: expect.any(Number), content: expect.any(String) });
+    expect(body.recommend_goods.length).toBeGreaterThan(0);
+    expect(body.recommend_goods.map((g: { id: number }) => g.id)).not.toContain(id);
+  });
+
+  it('records a footprint for a signed-in caller, once per goods, and none signed out', async () => {
+    const id = goodsWhere('mall_id IS NULL AND id NOT IN (SELECT goods_id FROM history)');
+    const footprints = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM history WHERE user_id = ? AND goods_id = ?', shopperId(), id).n;
+    await call('Home/Index/goods_detail', { goods_id: id });
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM history WHERE goods_id = ?', id).n).toBe(0);
+    await call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
+    await call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
+    expect(footprints()).toBe(1);
+  });
+
+  it('shows enterprise goods to that enterprise’s staff only, with the fixed message for others', async () => {
+    const id = goodsWhere('mall_id = 1');
+    expect((await call('Home/Index/goods_detail', { mid: buyer, goods_id: id })).status).toBe(1);
+    expect(await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).toEqual({ status: 0, msg: RESERVED });
+    expect(await call('Home/Index/goods_detail', { goods_id: id })).toEqual({ status: 0, msg: RESERVED });
+  });
+
+  it.each([
+    [{ goods_id: 999999 }, '商品不存在'],
+    [{ goods_id: '' }, '请填写商品'],
+    [{ goods_id: '1 OR 1=1' }, '商品格式错误'],
+  ])('refuses %j with a message', async (fields, msg) => {
+    expect(await call('Home/Index/goods_detail', fields)).toEqual({ status: 0, msg });
+  });
+});
+
+describe('favourites', () => {
+  it('adds and takes away the caller’s own favourite, and is_like follows', async () => {
+    const id = goodsWhere('id > 160 AND mall_id IS NULL');
+    expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: id })).toEqual({ status: 1, msg: '收藏成功' });
+    expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: id })).toEqual({ status: 1, msg: '收藏成功' });
+    expect((await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).data.is_like).toBe(1);
+    expect((await call('Home/Index/goods_detail', { mid: buyer, goods_id: id })).data.is_like).toBe(0);
+    // Another user's removal leaves the shopper's favourite alone.
+    await call('Home/Index/collection_del', { mid: buyer, goods_id: id });
+    expect((await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).data.is_like).toBe(1);
+    expect(await call('Home/Index/collection_del', { mid: shopper, goods_id: id })).toEqual({ status: 1, msg: '取消成功' });
+    expect((await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).data.is_like).toBe(0);
+  });
+
+  it('needs a sign-in and a goods the caller may see', async () => {
+    expect((await call('Home/Index/collection_add', { mid: '', goods_id: 1 })).status).toBe(2);
+    expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: goodsWhere('mall_id = 1') })).toEqual({ status: 0, msg: RESERVED });
+  });
+});
+
+describe('Home/Index/comment_list', () => {
+  it('pages a goods’ reviews newest first and ends with "暂无数据"', async () => {
+    const id = goodsWhere('id IN (SELECT goods_id FROM comments GROUP BY goods_id HAVING COUNT(*) > 10)');
+    const total = one<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id).n;
+    const p1 = await call('Home/Index/comment_list', { goods_id: id, mid: '' });
+    const p2 = await call('Home/Index/comment_list', { goods_id: id, mid: '', p: 2 });
+    expect(p1.data).toHaveLength(COMMENT_PAGE_SIZE);
+    expect(p1.data.length + p2.data.length).toBe(total);
+    const times = [...p1.data, ...p2.data].map((c: { addtime: number }) => c.addtime);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(p1.data[0]).toMatchObject({ nick_name: expect.any(String), addtime: expect.any(Number), rate: expect.any(Number), content: expect.any(String) });
+    const withPictures = [...p1.data, ...p2.data].find((c: { imgs?: string[] }) => c.imgs);
+    if (withPictures) expect(withPictures.imgs.every((u: string) => u.startsWith('http://'))).toBe(true);
+    expect(await call('Home/Index/comment_list', { goods_id: id, p: 3 })).toEqual({ status: 0, msg: '暂无数据', data: [] });
+  });
+
+  it('answers an empty first page for goods without reviews', async () => {
+    const id = goodsWhere('mall_id IS NULL AND id NOT IN (SELECT goods_id FROM comments)');
+    expect(await call('Home/Index/comment_list', { goods_id: id })).toEqual({ status: 1, msg: '暂无数据', data: [] });
+  });
+});
+
+describe('adding to the cart', () => {
+  const cartLines = (goodsId: number, buyNow: number) =>
+    app.lumora.store.all<{ id: number; goods_number: number; spec: string; goods_attr: string }>(
+      'SELECT id, goods_number, spec, goods_attr FROM cart WHERE user_id = ? AND goods_id = ? AND buy_now = ? ORDER BY id',
+      shopperId(),
+      goodsId,
+      buyNow,
+    );
+  let plainId = 0;
+  // One goods for the whole group, found before any of it is in a cart.
+  const plain = () =>
+    (plainId ||= goodsWhere(
+      'is_fuli = 0 AND is_jifen = 0 AND mall_id IS NULL AND goods_number >= 10 AND id IN (SELECT goods_id FROM goods_spec) AND id NOT IN (SELECT goods_id FROM cart)',
+    ));
+
+  it('merges the same goods and spec into one line, and keeps another spec apart; a client price is never read', async () => {
+    const id = plain();
+    const spec = firstSpec(id);
+    expect(await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 2, spec, price: '0.01' })).toEqual({ status: 1, msg: '添加成功' });
+    await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 3, spec });
+    const lines = cartLines(id, 0);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ goods_number: 5, spec });
+    const values = app.lumora.store.all<{ attr_id: number; attr_value: string }>('SELECT attr_id, attr_value FROM goods_spec WHERE goods_id = ? ORDER BY sort', id);
+    const other = spec.replace(`${values[0].attr_id}:${values[0].attr_value}`, `${values[1].attr_id}:${values[1].attr_value}`);
+    await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: other });
+    expect(cartLines(id, 0)).toHaveLength(2);
+    const listed = (await call('Home/Index/cart', { mid: shopper })).data.find((l: { id: number }) => l.id === lines[0].id);
+    expect(listed.price).toBe(app.lumora.store.get<{ p: string }>("SELECT printf('%.2f', price_cents / 100.0) AS p FROM goods WHERE id = ?", id)!.p);
+  });
+
+  it('refuses quantities outside 1..stock, counting what the line already holds', async () => {
+    const id = plain();
+    const stock = one<{ goods_number: number }>('SELECT goods_number FROM goods WHERE id = ?', id).goods_number;
+    const spec = firstSpec(id);
+    const held = cartLines(id, 0).find((l) => l.spec === spec)?.goods_number ?? 0;
+    for (const goods_num of [0, -1, 'two', '1.5']) expect((await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num, spec })).status).toBe(0);
+    expect(await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: stock - held + 1, spec })).toEqual({ status: 0, msg: '库存不足' });
+    expect(await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: stock + 1, spec })).toEqual({ status: 0, msg: '库存不足' });
+    const soldOut = goodsWhere('goods_number = 0 AND mall_id IS NULL');
+    expect(await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: soldOut, goods_num: 1, spec: firstSpec(soldOut) })).toEqual({ status: 0, msg: '商品已售罄' });
+  });
+
+  it('buying at once makes a line of its own, kept out of the cart list', async () => {
+    const id = plain();
+    const spec = firstSpec(id);
+    const a = await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec });
+    const b = await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec });
+    expect(a).toEqual({ status: 1, msg: '成功', cart_id: expect.any(Number) });
+    expect(b.cart_id).not.toBe(a.cart_id);
+    expect(cartLines(id, 1).map((l) => l.id)).toEqual([a.cart_id, b.cart_id]);
+    const listed = (await call('Home/Index/cart', { mid: shopper })).data.map((l: { id: number }) => l.id);
+    expect(listed).not.toContain(a.cart_id);
+  });
+
+  it('welfare and points goods are bought at once only', async () => {
+    const fuli = goodsWhere('is_fuli = 1 AND mall_id IS NULL AND goods_number > 0');
+    expect(await call('Home/Index/add_cart', { mid: shopper, goods_id: fuli, goods_num: 1, spec: firstSpec(fuli) })).toEqual({ status: 0, msg: '该商品仅支持立即购买' });
+    expect((await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: fuli, goods_num: 1, spec: firstSpec(fuli) })).status).toBe(1);
+  });
+
+  it('refuses enterprise goods to outsiders and needs a sign-in', async () => {
+    const id = goodsWhere('mall_id = 1');
+    expect(await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: '' })).toEqual({ status: 0, msg: RESERVED });
+    expect((await call('Home/Index/buy_add_cart', { mid: buyer, goods_id: id, goods_num: 1, spec: '' })).status).toBe(1);
+    expect((await call('Home/Index/add_cart', { mid: '', goods_id: 1, goods_num: 1, spec: '' })).status).toBe(2);
+  });
+});
+
+describe('checkSpec', () => {
+  const values = [
+    { attr_id: 5, attr_name: '颜色', attr_value: '红' },
+    { attr_id: 6, attr_name: '尺码', attr_value: 'L' },
+    { attr_id: 5, attr_name: '颜色', attr_value: '蓝_深' },
+  ];
+  it.each([
+    ['5:红_6:L', '红 L'],
+    ['6:L_5:蓝_深', 'L 蓝_深'],
+  ])('accepts %s', (spec, goods_attr) => expect(checkSpec(values, spec)).toEqual({ spec, goods_attr }));
+
+  it.each([
+    ['', '请选择商品规格'],
+    ['5:红', '请选择商品规格'],
+    ['5:绿_6:L', '商品规格不存在'],
+    ['5:红_5:蓝_深_6:L', '商品规格不存在'],
+    ['5:红_6:L_7:X', '商品规格不存在'],
+    ["5:红' OR 1=1_6:L", '商品规格不存在'],
+  ])('refuses %j', (spec, msg) => expect(() => checkSpec(values, spec)).toThrow(msg));
+
+  it('wants an empty spec for goods without values', () => {
+    expect(checkSpec([], '')).toEqual({ spec: '', goods_attr: '' });
+    expect(() => checkSpec([], '1:x')).toThrow('商品规格不存在');
+  });
+});
