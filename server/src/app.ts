@@ -17,6 +17,7 @@ import { registerCart } from './routes/cart';
 import { registerCatalogue } from './routes/catalogue';
 import { registerGoods } from './routes/goods';
 import { registerPersonal } from './routes/personal';
+import { registerPayments } from './routes/payments';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default here) for a fresh database. */
@@ -110,6 +111,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerGoods(app, ctx);
   registerCart(app, ctx);
   registerPersonal(app, ctx);
+  registerPayments(app, ctx);
 
   if (settings.distDir && fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {

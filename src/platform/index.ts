@@ -21,3 +21,4 @@ export { getItem, setItem, removeItem, clear } from './store';
 export { request, uploadFile, type TransportReply, type TransportFailure } from './transport';
 export { readLaunchArgs, clearLaunchArgs, makePhoneCall, getSystemInfo, chooseImage, previewImage } from './device';
 export { setBarColor } from './status-bar';
+export { requestPayment, PAYMENT_OK, type PaymentProvider, type PaymentAnswer } from './payment';

@@ -18,10 +18,11 @@ import {
 import { memoryBackend, useStoreBackend, type StoreValue } from '@/platform/store';
 import { useFeedback } from '@/platform/feedback';
 import { useDevice } from '@/platform/device';
+import { usePayment } from '@/platform/payment';
 import { API_URL } from './fake-api';
-import { fakeDevice, fakeFeedback, type DeviceOptions } from './fakes';
+import { fakeDevice, fakeFeedback, fakePayment, type DeviceOptions, type PaymentOptions } from './fakes';
 
-export interface OpenOptions extends DeviceOptions {
+export interface OpenOptions extends DeviceOptions, PaymentOptions {
   store?: Record<string, StoreValue>;
   serviceTel?: string;
 }
@@ -70,10 +71,12 @@ export async function openApp(route = ENTRY_URL, options: OpenOptions = {}) {
   const store = memoryBackend(options.store ?? {});
   const feedback = fakeFeedback();
   const device = fakeDevice(options);
+  const payment = fakePayment(options);
   const history = memoryHistory(route);
   useStoreBackend(store);
   useFeedback(feedback.impl);
   useDevice(device.impl);
+  usePayment(payment.impl);
   setConfig({
     apiUrl: API_URL,
     serviceTel: options.serviceTel ?? '400-000-0000',
@@ -93,6 +96,9 @@ export async function openApp(route = ENTRY_URL, options: OpenOptions = {}) {
     store,
     history,
     device,
+    /** The orders handed to the payment service, and what it answers next. */
+    payments: payment.calls,
+    payAnswer: payment.answer,
     toasts: feedback.toasts,
     modals: feedback.modals,
     loading: feedback.loading,

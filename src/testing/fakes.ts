@@ -1,6 +1,7 @@
-// Platform fakes: feedback, device, and the records tests read.
+// Platform fakes: feedback, device, payment, and the records tests read.
 import type { FeedbackImpl, ModalOptions } from '@/platform/feedback';
 import type { DeviceImpl, PickedImage } from '@/platform/device';
+import { PAYMENT_OK, type PaymentAnswer, type PaymentImpl, type PaymentProvider } from '@/platform/payment';
 
 export interface ShownToast {
   title: string;
@@ -61,5 +62,31 @@ export function fakeDevice(options: DeviceOptions = {}) {
     },
     /** Brings the app back to the foreground. */
     foreground: () => foreground.forEach((callback) => callback()),
+  };
+}
+
+export type PayAnswer = PaymentAnswer | ((provider: PaymentProvider, orderInfo: unknown) => PaymentAnswer | Promise<PaymentAnswer>);
+
+export interface PaymentOptions {
+  /** What the payment service answers; a plain success by default. */
+  payAnswer?: PayAnswer;
+}
+
+export function fakePayment(options: PaymentOptions = {}) {
+  const calls: Array<{ provider: PaymentProvider; orderInfo: unknown }> = [];
+  let answer: PayAnswer = options.payAnswer ?? { ok: true, result: PAYMENT_OK };
+  const impl: PaymentImpl = {
+    requestPayment: async (provider, orderInfo) => {
+      calls.push({ provider, orderInfo });
+      return typeof answer === 'function' ? answer(provider, orderInfo) : answer;
+    },
+  };
+  return {
+    impl,
+    calls,
+    /** Sets what the next payments answer. */
+    answer: (next: PayAnswer) => {
+      answer = next;
+    },
   };
 }

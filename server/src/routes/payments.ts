@@ -1,0 +1,252 @@
+/**
+ * Payments: Home/Index/wxPay and aliPay prepare signed parameters for an unpaid order; the sandbox
+ * cashier reads them back (sandbox/pay/query) and confirms them (sandbox/pay/notify), which marks the
+ * order paid exactly once. Signatures are keyed with the server's pay_secret.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { endpoint, money, type Ctx } from '../context';
+import { ROLE, type User } from '../plugins/auth';
+import { Refusal, int, ok, oneOf, text } from '../plugins/envelope';
+import { ORDER_STATUS } from '../db/orders';
+
+export const PAY_TYPE = { wxpay: 1, alipay: 2 } as const;
+export type Provider = keyof typeof PAY_TYPE;
+
+const SANDBOX_OFF = '在线支付暂未开通';
+const WX_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
+
+interface PayableOrder {
+  id: number;
+  order_sn: string;
+  user_id: number;
+  payer_id: number | null;
+  order_status: number;
+  is_pay: number;
+  is_cancel: number;
+  order_amount_cents: number;
+}
+
+interface PaymentRow {
+  id: number;
+  order_id: number;
+  pay_type: number;
+  amount_cents: number;
+  paid: number;
+  order_sn: string;
+}
+
+/** The text that is signed: the fields sorted by name, empty ones left out, as key=value joined by "&". */
+function signingText(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}
+
+export function signFields(secret: string, fields: Record<string, string>): string {
+  return crypto.createHmac('sha256', secret).update(signingText(fields)).digest('hex').toUpperCase();
+}
+
+function signatureHolds(secret: string, fields: Record<string, string>, sign: string): boolean {
+  const expected = Buffer.from(signFields(secret, fields));
+  const given = Buffer.from(sign);
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+}
+
+function stamp(sec: number): string {
+  // Alipay's timestamp form, in China time.
+  const d = new Date((sec + 8 * 3600) * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+export interface Payments {
+  /** The signed parameters for paying the order (already checked as payable by this caller). */
+  prepare(order: { id: number; order_sn: string; order_amount_cents: number }, payType: number): unknown;
+  /** The order, when the user may pay it now; refused otherwise. */
+  payableOrder(user: User, orderId: number): PayableOrder;
+}
+
+/** Payment preparation, shared by the payment endpoints and the checkout. */
+export function paymentsOf(ctx: Ctx): Payments {
+  const { store, auth, settings } = ctx;
+  const secret = () => store.secret('pay_secret', settings.secrets.pay_secret);
+
+  const payableOrder = (user: User, orderId: number): PayableOrder => {
+    const order = store.get<PayableOrder>(
+      `SELECT id, order_sn, user_id, payer_id, order_status, is_pay, is_cancel, order_amount_cents FROM orders WHERE id = ?`,
+      orderId,
+    );
+    // The owner pays their own orders; an approved order is also its assigned payer's.
+    const mayPay = order && (order.user_id === user.id || (order.payer_id === user.id && user.identity === ROLE.payer));
+    if (!order || !mayPay) throw new Refusal('订单不存在');
+    if (order.is_cancel || order.is_pay || order.order_status !== ORDER_STATUS.unpaid) throw new Refusal('该订单当前不能支付');
+    return order;
+  };
+
+  const prepare: Payments['prepare'] = (order, payType) => {
+    if (!settings.sandbox) throw new Refusal(SANDBOX_OFF);
+    const provider: Provider = payType === PAY_TYPE.wxpay ? 'wxpay' : 'alipay';
+    const now = auth.nowSec();
+    const outTradeNo = `${order.order_sn}P${crypto.randomBytes(6).toString('hex')}`;
+    store.run(
+      'INSERT INTO payments (order_id, pay_type, out_trade_no, amount_cents, created) VALUES (?, ?, ?, ?, ?)',
+      order.id,
+      PAY_TYPE[provider],
+      outTradeNo,
+      order.order_amount_cents,
+      now,
+    );
+    if (provider === 'wxpay') {
+      // Signed under the lower-case names that the payment service receives.
+      const fields: Record<string, string> = {
+        appid: 'wxsandbox',
+        noncestr: crypto.randomBytes(16).toString('hex'),
+        package: 'Sign=WXPay',
+        partnerid: 'sandbox',
+        prepayid: outTradeNo,
+        timestamp: String(now),
+      };
+      const sign = signFields(secret(), fields);
+      return {
+        appid: fields.appid,
+        nonceStr: fields.noncestr,
+        package: fields.package,
+        partnerid: fields.partnerid,
+        prepayid: fields.prepayid,
+        timestamp: fields.timestamp,
+        sign,
+      };
+    }
+    const fields: Record<string, string> = {
+      app_id: 'sandbox',
+      biz_content: JSON.stringify({
+        out_trade_no: outTradeNo,
+        total_amount: money(order.order_amount_cents),
+        subject: `Lumora商城订单${order.order_sn}`,
+        product_code: 'QUICK_MSECURITY_PAY',
+      }),
+      charset: 'utf-8',
+      method: 'alipay.trade.app.pay',
+      sign_type: 'HMAC-SHA256',
+      timestamp: stamp(now),
+      version: '1.0',
+    };
+    const sign = signFields(secret(), fields);
+    return [...Object.keys(fields).sort(), 'sign']
+      .map((k) => `${k}=${encodeURIComponent(k === 'sign' ? sign : fields[k])}`)
+      .join('&');
+  };
+
+  return { prepare, payableOrder };
+}
+
+export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
+  const { store, auth, settings } = ctx;
+  const secret = () => store.secret('pay_secret', settings.secrets.pay_secret);
+  const { prepare, payableOrder } = paymentsOf(ctx);
+
+  for (const [path, payType] of [
+    ['Home/Index/wxPay', PAY_TYPE.wxpay],
+    ['Home/Index/aliPay', PAY_TYPE.alipay],
+  ] as const) {
+    endpoint(
+      app,
+      path,
+      (req, f) => {
+        const user = auth.requireUser(req, f);
+        const order = payableOrder(user, int(f, 'order_id', { min: 1, label: '订单' }));
+        return ok({ data: prepare(order, payType) });
+      },
+      ['GET', 'POST'],
+    );
+  }
+
+  /** The payment that signed parameters name; refused when the signature does not hold. */
+  const signedPayment = (provider: Provider, info: string): PaymentRow => {
+    if (!settings.sandbox) throw new Refusal(SANDBOX_OFF);
+    let fields: Record<string, string>;
+    let sign: string;
+    let outTradeNo: string;
+    let amount: string | null = null;
+    const bad = new Refusal('支付参数错误');
+    if (provider === 'wxpay') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(info);
+      } catch {
+        throw bad;
+      }
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw bad;
+      const given = parsed as Record<string, unknown>;
+      fields = {};
+      for (const k of WX_FIELDS) {
+        if (typeof given[k] !== 'string') throw bad;
+        fields[k] = given[k] as string;
+      }
+      if (typeof given.sign !== 'string') throw bad;
+      sign = given.sign;
+      outTradeNo = fields.prepayid;
+    } else {
+      const params = new URLSearchParams(info);
+      fields = {};
+      for (const [k, v] of params) if (k !== 'sign') fields[k] = v;
+      sign = params.get('sign') ?? '';
+      let biz: Record<string, unknown>;
+      try {
+        biz = JSON.parse(fields.biz_content ?? '');
+      } catch {
+        throw bad;
+      }
+      outTradeNo = typeof biz?.out_trade_no === 'string' ? biz.out_trade_no : '';
+      amount = typeof biz?.total_amount === 'string' ? biz.total_amount : '';
+    }
+    if (!signatureHolds(secret(), fields, sign)) throw bad;
+    const payment = store.get<PaymentRow>(
+      `SELECT p.id, p.order_id, p.pay_type, p.amount_cents, p.paid, o.order_sn
+       FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.out_trade_no = ?`,
+      outTradeNo,
+    );
+    if (!payment || payment.pay_type !== PAY_TYPE[provider]) throw bad;
+    if (amount !== null && amount !== money(payment.amount_cents)) throw bad;
+    return payment;
+  };
+
+  const readSigned = (f: Record<string, unknown>) => {
+    const provider = oneOf(f, 'provider', ['wxpay', 'alipay'] as const);
+    if (provider === '') throw new Refusal('支付参数错误');
+    return { provider, info: text(f, 'order_info', { max: 4000, trim: false }) };
+  };
+
+  endpoint(app, 'sandbox/pay/query', (_req, f) => {
+    const { provider, info } = readSigned(f);
+    const payment = signedPayment(provider, info);
+    return ok({ provider, order_sn: payment.order_sn, amount: money(payment.amount_cents), paid: payment.paid });
+  });
+
+  endpoint(app, 'sandbox/pay/notify', (_req, f) => {
+    const { provider, info } = readSigned(f);
+    const payment = signedPayment(provider, info);
+    // The amount the cashier showed and the person confirmed.
+    if (text(f, 'amount', { max: 20 }) !== money(payment.amount_cents)) throw new Refusal('支付金额不符');
+    const now = auth.nowSec();
+    return store.tx(() => {
+      const paid = store.run('UPDATE payments SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0', now, payment.id);
+      const order = store.run(
+        `UPDATE orders SET is_pay = 1, order_status = ?, pay_time = ?, pay_type = ?
+         WHERE id = ? AND is_pay = 0 AND is_cancel = 0 AND order_status = ? AND order_amount_cents = ?`,
+        ORDER_STATUS.paid,
+        now,
+        payment.pay_type,
+        payment.order_id,
+        ORDER_STATUS.unpaid,
+        payment.amount_cents,
+      );
+      // Throwing rolls the payment's mark back too.
+      if (paid.changes !== 1 || order.changes !== 1) throw new Refusal('订单已支付或已失效');
+      return ok({}, '支付成功');
+    });
+  });
+}
