@@ -18,6 +18,9 @@ import { registerCatalogue } from './routes/catalogue';
 import { registerGoods } from './routes/goods';
 import { registerPersonal } from './routes/personal';
 import { registerPayments } from './routes/payments';
+import { registerOrders } from './routes/orders';
+import { registerExamine } from './routes/examine';
+import { registerPayer } from './routes/payer';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default here) for a fresh database. */
@@ -112,6 +115,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerCart(app, ctx);
   registerPersonal(app, ctx);
   registerPayments(app, ctx);
+  registerOrders(app, ctx);
+  registerExamine(app, ctx);
+  registerPayer(app, ctx);
 
   if (settings.distDir && fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {

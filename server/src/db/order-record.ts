@@ -1,0 +1,214 @@
+/**
+ * The order reader: one order with its goods lines, amounts, delivery data and approval trail, in the
+ * shape the detail replies send it (shop, approver, payer and enterprise details), plus who may see it.
+ */
+import type { FastifyRequest } from 'fastify';
+import { money, type Ctx } from '../context';
+import type { User } from '../plugins/auth';
+import { Refusal } from '../plugins/envelope';
+import type { Store } from '../plugins/db';
+
+export interface OrderRow {
+  id: number;
+  order_sn: string;
+  user_id: number;
+  mall_id: number | null;
+  consignee: string;
+  mobile: string;
+  address: string;
+  goods_amount_cents: number;
+  freight_cents: number;
+  order_amount_cents: number;
+  order_status: number;
+  is_pay: number;
+  is_shenpi: number;
+  is_pinglun: number;
+  is_cancel: number;
+  pay_type: number;
+  payer_id: number | null;
+  jj_reason: string;
+  back_reason: string;
+  add_time: number;
+  pay_time: number;
+  ty_time: number;
+}
+
+export interface LineRow {
+  order_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_img: string;
+  goods_price_cents: number;
+  goods_number: number;
+  goods_attr: string;
+}
+
+const ORDER_COLS = `o.id, o.order_sn, o.user_id, o.mall_id, o.consignee, o.mobile, o.address, o.goods_amount_cents, o.freight_cents,
+  o.order_amount_cents, o.order_status, o.is_pay, o.is_shenpi, o.is_pinglun, o.is_cancel, o.pay_type, o.payer_id, o.jj_reason,
+  o.back_reason, o.add_time, o.pay_time, o.ty_time`;
+
+export const ORDER_SELECT = `SELECT ${ORDER_COLS} FROM orders o`;
+
+/** Offset of the enterprise's time zone (China Standard Time, no daylight saving), in seconds. */
+export const ZONE_OFFSET = 8 * 3600;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A Unix time as "Y-M-D h:m:s" in the enterprise's time zone; '' for none. */
+export function zoneTime(sec: number): string {
+  if (!sec) return '';
+  const d = new Date((sec + ZONE_OFFSET) * 1000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+export function loadOrder(store: Store, id: number): OrderRow | undefined {
+  return store.get<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`, id);
+}
+
+/** The goods lines of some orders, by order id, in line order. */
+export function linesOf(store: Store, orderIds: number[]): Map<number, LineRow[]> {
+  const out = new Map<number, LineRow[]>();
+  if (orderIds.length === 0) return out;
+  const marks = orderIds.map(() => '?').join(',');
+  const rows = store.all<LineRow>(
+    `SELECT order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number, goods_attr FROM order_goods
+     WHERE order_id IN (${marks}) ORDER BY order_id, id`,
+    ...orderIds,
+  );
+  for (const r of rows) {
+    let list = out.get(r.order_id);
+    if (!list) out.set(r.order_id, (list = []));
+    list.push(r);
+  }
+  return out;
+}
+
+export type Viewer = 'owner' | 'approver' | 'payer' | 'admin';
+
+/** In which capacities the user may read the order (none: an empty list). */
+export function viewerOf(store: Store, order: OrderRow, user: User): Viewer[] {
+  const out: Viewer[] = [];
+  if (order.user_id === user.id) out.push('owner');
+  if (store.get('SELECT 1 FROM order_examine WHERE order_id = ? AND examiner_id = ?', order.id, user.id)) out.push('approver');
+  // A payer meets an order only once its approval is through.
+  const approved = order.order_status !== 8 && order.order_status !== 7;
+  if (order.payer_id === user.id && approved && order.mall_id !== null && order.mall_id === user.mall_id) out.push('payer');
+  if (user.identity === 4 && order.mall_id !== null && order.mall_id === user.mall_id) out.push('admin');
+  return out;
+}
+
+/**
+ * The order named by the caller, if the caller may read it in one of the capacities given; a missing and a
+ * foreign order are refused with the same words, so ids cannot be probed.
+ */
+export function requireOrder(store: Store, id: number, user: User, as: Viewer[]): OrderRow {
+  const order = loadOrder(store, id);
+  if (!order || !viewerOf(store, order, user).some((v) => as.includes(v))) throw new Refusal('订单不存在');
+  return order;
+}
+
+/** The order record of the lists: the fields every order screen reads. */
+export function orderSummary(ctx: Ctx, req: FastifyRequest, o: OrderRow, lines: LineRow[]) {
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    add_time: o.add_time,
+    goods: lines.map((l) => ({
+      goods_id: l.goods_id,
+      goods_img: ctx.fullUrl(req, l.goods_img),
+      goods_name: l.goods_name,
+      goods_price: money(l.goods_price_cents),
+      goods_number: l.goods_number,
+      goods_attr: l.goods_attr,
+    })),
+    order_amount: money(o.order_amount_cents),
+    order_status: o.order_status,
+    is_pay: o.is_pay,
+    is_shenpi: o.is_shenpi,
+    is_pinglun: o.is_pinglun,
+    pay_type: o.pay_type,
+  };
+}
+
+interface PersonRow {
+  id: number;
+  true_name: string;
+  nick_name: string;
+  mobile_phone: string;
+  pic: string;
+  department: string | null;
+}
+
+function person(store: Store, id: number | null): PersonRow | undefined {
+  if (id === null) return undefined;
+  return store.get<PersonRow>(
+    `SELECT u.id, u.true_name, u.nick_name, u.mobile_phone, u.pic, d.name AS department
+     FROM users u LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?`,
+    id,
+  );
+}
+
+const nameOf = (p: PersonRow | undefined) => (p ? p.true_name || p.nick_name : '');
+
+/**
+ * The approval trail: one entry per step in order. A step reads `status` 1 once approved and 0 otherwise
+ * (waiting or refused), with the refusal's reason.
+ */
+export function trailOf(store: Store, orderId: number) {
+  const steps = store.all<{ step: number; status: number; examine_time: number; jj_reason: string; examiner_id: number }>(
+    'SELECT step, status, examine_time, jj_reason, examiner_id FROM order_examine WHERE order_id = ? ORDER BY step, id',
+    orderId,
+  );
+  return steps.map((s) => {
+    const who = person(store, s.examiner_id);
+    return {
+      examine: nameOf(who),
+      department: who?.department ?? '',
+      identity: `第${s.step}级审批`,
+      status: s.status === 1 ? 1 : 0,
+      examine_time: zoneTime(s.examine_time),
+      jj_reason: s.status === 2 ? s.jj_reason : '',
+    };
+  });
+}
+
+/** Whether the user's step is the open one: assigned, still waiting, every earlier step approved. */
+export function isExamineTurn(store: Store, order: OrderRow, userId: number): boolean {
+  if (order.order_status !== 8 || order.is_cancel) return false;
+  return !!store.get(
+    `SELECT 1 FROM order_examine e WHERE e.order_id = ? AND e.examiner_id = ? AND e.status = 0
+       AND NOT EXISTS (SELECT 1 FROM order_examine b WHERE b.order_id = e.order_id AND b.step < e.step AND b.status <> 1)`,
+    order.id,
+    userId,
+  );
+}
+
+/** Everything the detail replies send: the order record, delivery, amounts, orderer, payer and trail. */
+export function orderRecord(ctx: Ctx, req: FastifyRequest, o: OrderRow) {
+  const { store } = ctx;
+  const lines = linesOf(store, [o.id]).get(o.id) ?? [];
+  const orderer = person(store, o.user_id);
+  const payer = person(store, o.payer_id);
+  return {
+    ...orderSummary(ctx, req, o, lines),
+    user_name: o.consignee,
+    mobile: o.mobile,
+    address: o.address,
+    goods_amount: money(o.goods_amount_cents),
+    total_freight: money(o.freight_cents),
+    if_pay: o.is_pay ? 2 : 1,
+    is_cancel: o.is_cancel,
+    jj_reason: o.jj_reason,
+    back_reason: o.back_reason,
+    ty_time: o.ty_time,
+    pay_time: o.pay_time,
+    users: {
+      pic: orderer?.pic ?? '',
+      true_name: nameOf(orderer),
+      department_id: orderer?.department ?? '',
+      mobile_phone: orderer?.mobile_phone ?? '',
+    },
+    order_examine: o.is_shenpi ? trailOf(store, o.id) : [],
+    mall_pay: { true_name: nameOf(payer), department_id: payer?.department ?? '' },
+  };
+}

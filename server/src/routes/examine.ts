@@ -1,0 +1,79 @@
+/** Approval: Home/Examine/index (the approver's inbox), order_detail and examine (the decision). */
+import type { FastifyInstance } from 'fastify';
+import { endpoint, type Ctx } from '../context';
+import { ROLE, type User } from '../plugins/auth';
+import { Refusal, int, ok, oneOf, text } from '../plugins/envelope';
+import { APPROVER_DONE, APPROVER_PENDING } from '../db/orders';
+import { isExamineTurn, orderRecord, requireOrder, type OrderRow } from '../db/order-record';
+
+/** An inbox shows at most this many orders (no paging). */
+export const INBOX_SIZE = 100;
+
+/** The header and the order rows of an approver's or a payer's inbox. */
+export function inboxReply(ctx: Ctx, user: User, where: string, ...params: unknown[]) {
+  const { store } = ctx;
+  const rows = store.all<OrderRow & { u_pic: string; u_true_name: string; u_nick_name: string; u_mobile: string }>(
+    `SELECT o.id, o.order_sn, u.pic AS u_pic, u.true_name AS u_true_name, u.nick_name AS u_nick_name, u.mobile_phone AS u_mobile
+     FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where} ORDER BY o.add_time DESC, o.id DESC LIMIT ?`,
+    ...params,
+    INBOX_SIZE,
+  );
+  return ok({
+    users: { pic: user.pic, true_name: user.true_name || user.nick_name, mobile_phone: user.mobile_phone },
+    order: rows.map((r) => ({
+      id: r.id,
+      order_sn: r.order_sn,
+      order_user: { pic: r.u_pic, true_name: r.u_true_name || r.u_nick_name, mobile_phone: r.u_mobile },
+    })),
+  });
+}
+
+export function registerExamine(app: FastifyInstance, ctx: Ctx): void {
+  const { store, auth } = ctx;
+
+  endpoint(app, 'Home/Examine/index', (req, f) => {
+    const user = auth.requireRole(auth.requireUser(req, f), ROLE.approver);
+    const type = int(f, 'order_type', { min: 1, max: 2, def: 1, label: '订单类型' });
+    const mine = 'o.mall_id = ? AND ';
+    return type === 1
+      ? inboxReply(ctx, user, mine + APPROVER_PENDING, user.mall_id, user.id)
+      : inboxReply(ctx, user, mine + APPROVER_DONE, user.mall_id, user.id);
+  });
+
+  endpoint(app, 'Home/Examine/order_detail', (req, f) => {
+    const user = auth.requireRole(auth.requireUser(req, f), ROLE.approver);
+    const id = int(f, 'order_id', { min: 1, label: '订单' });
+    const order = requireOrder(store, id, user, ['approver']);
+    return ok({ data: { ...orderRecord(ctx, req, order), is_examine: isExamineTurn(store, order, user.id) ? 1 : 0 } });
+  });
+
+  endpoint(app, 'Home/Examine/examine', (req, f) => {
+    const user = auth.requireRole(auth.requireUser(req, f), ROLE.approver);
+    const id = int(f, 'order_id', { min: 1, label: '订单' });
+    const decision = oneOf(f, 'status', ['1', '2'] as const);
+    if (decision === '') throw new Refusal('请选择审批结果');
+    const reason = text(f, 'jj_reason', { max: 200, label: '拒绝理由' });
+    if (decision === '2' && reason === '') throw new Refusal('请填写拒绝理由');
+    const now = auth.nowSec();
+    store.tx(() => {
+      const order = requireOrder(store, id, user, ['approver']);
+      // Only the approver whose step is the open one decides, and only once.
+      if (!isExamineTurn(store, order, user.id)) throw new Refusal('该订单已审批或尚未轮到您审批');
+      const step = store.get<{ id: number }>(
+        'SELECT id FROM order_examine WHERE order_id = ? AND examiner_id = ? AND status = 0 ORDER BY step LIMIT 1',
+        id,
+        user.id,
+      )!;
+      if (decision === '1') {
+        store.run('UPDATE order_examine SET status = 1, examine_time = ? WHERE id = ?', now, step.id);
+        const open = store.get('SELECT 1 FROM order_examine WHERE order_id = ? AND status <> 1', id);
+        // The last approval hands the order to its payer.
+        if (!open) store.run('UPDATE orders SET order_status = 6, ty_time = ? WHERE id = ?', now, id);
+      } else {
+        store.run('UPDATE order_examine SET status = 2, examine_time = ?, jj_reason = ? WHERE id = ?', now, reason, step.id);
+        store.run('UPDATE orders SET order_status = 7, jj_reason = ?, ty_time = ? WHERE id = ?', reason, now, id);
+      }
+    });
+    return ok({}, decision === '1' ? '已同意' : '已拒绝');
+  });
+}
