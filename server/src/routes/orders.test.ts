@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
 import { SEED_EPOCH } from '../db/seed';
@@ -19,7 +19,7 @@ beforeEach(async () => {
     signIn(app, 'payer', 3),
   ]);
 });
-afterAll(() => app?.close());
+afterEach(() => app?.close());
 
 const userId = (name: string) => app.lumora.store.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name)!.id;
 /** The first order of a user matching a condition. */

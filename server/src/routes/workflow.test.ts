@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
   ]);
   t = { buyer, approver, approver2, payer, admin, shopper };
 });
-afterAll(() => app?.close());
+afterEach(() => app?.close());
 
 const db = () => app.lumora.store;
 const uid = (name: string) => db().get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name)!.id;
