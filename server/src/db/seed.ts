@@ -454,9 +454,22 @@ export function seed(s: Store): void {
       SEED_EPOCH - (i * 9 + 2) * DAY,
     ),
   );
+  // Notices with pictures, and one whose markup tries to run code: the client must show it inert.
+  const banner = demoPicturePath('focus', 2, 3);
+  const extraNotices: [string, string][] = [
+    ['年末办公用品焕新季', `<p>年末焕新，办公椅、打印机等爆款低至8折。</p><p><img src="${banner}" alt="焕新季海报" width="1200"></p><p>活动时间：12月1日至12月31日。</p>`],
+    ['发票开具规则调整', '<p>自下月起，电子发票将在确认收货后24小时内开具。</p><table border="1"><tr><th>发票类型</th><th>开具时间</th></tr><tr><td>电子普通发票</td><td>收货后24小时</td></tr><tr><td>增值税专用发票</td><td>收货后3个工作日</td></tr></table>'],
+    ['账号安全提醒', `<p>请定期修改登录密码。</p><IMG SRC="${banner}" ALT="安全提醒"><script>document.title='hacked'</script><p><img src="x" onerror="document.title='hacked'" alt="坏图"><a href="javascript:document.title='hacked'">点我</a></p><p onclick="document.title='hacked'">本提醒仅作安全演示，不会执行任何脚本。</p>`],
+    ['配送范围扩大', '<p>平台配送已覆盖全国所有地级市，偏远地区时效以页面提示为准。</p>'],
+    ['客服服务时间调整', '<p>在线客服服务时间调整为每日8:00至22:00。</p>'],
+    ['一个标题很长很长的通知：关于二〇二七年度企业集中采购框架协议续签及价格调整的说明', '<p>请各企业采购负责人留意续签安排。</p>'],
+  ];
+  extraNotices.forEach(([title, html], i) =>
+    s.run('INSERT INTO news (mall_id, title, content, add_time) VALUES (NULL, ?, ?, ?)', title, html, SEED_EPOCH - (i * 2 + 1) * DAY),
+  );
   const articles: [number, string, string, string][] = [
     [7, 'about-7', '特别声明', '<p>Lumora商城为企业客户提供办公用品、数码设备、劳保用品及员工福利等一站式采购服务。</p><p>平台展示的商品信息由平台及入驻商家提供，价格以下单时页面显示为准。</p>'],
-    [8, 'about-8', '使用帮助', '<h3>如何下单</h3><p>浏览商品并加入购物车，在购物车中勾选商品后点击“去结算”，选择收货地址与发票后提交订单。</p><h3>合约采购</h3><p>采购员提交审批订单后，由审批员审批，通过后由支付员完成支付。</p>'],
+    [8, 'about-8', '使用帮助', '<h3>如何下单</h3><p>浏览商品并加入购物车，在购物车中勾选商品后点击“去结算”，选择收货地址与发票后提交订单。</p><IMG SRC="' + demoPicturePath('focus', 1, 8) + '" ALT="下单流程" WIDTH="1500"><h3>合约采购</h3><p>采购员提交审批订单后，由审批员审批，通过后由支付员完成支付。</p>'],
     [10, 'about-10', '隐私政策', privacyHtml()],
     [11, 'privacy', 'Lumora隐私政策', privacyHtml()],
     [12, 'agreement', 'Lumora用户注册协议', '<h3>Lumora用户注册协议</h3><p>欢迎注册Lumora商城。您在注册前应仔细阅读本协议，注册即表示您同意本协议的全部内容。</p><p>一、账号注册：您应使用本人手机号注册，并妥善保管账号与密码。</p><p>二、用户行为：您不得利用本平台从事违法活动。</p><p>三、订单与支付：订单以平台系统记录为准。</p>'],

@@ -1,11 +1,38 @@
-/** Personal centre: /Home/Index/my_info. */
-import type { FastifyInstance } from 'fastify';
-import { endpoint, type Ctx } from '../context';
-import { ok } from '../plugins/envelope';
+/**
+ * Personal centre: my_info, the profile (info, edit_info), notices and articles (news, article, articles,
+ * act_detail), favourites and footprints (my_collection, user_history). Everything is the caller's own.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoint, money, type Ctx } from '../context';
+import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
+import type { User } from '../plugins/auth';
+
+export const NEWS_PAGE_SIZE = 10;
+export const GOODS_PAGE_SIZE = 10;
+
+/** Article titles the sign-in pages ask for, and the article each names. */
+const ARTICLE_TITLES: Record<string, string> = { 协议: 'agreement', 隐私: 'privacy' };
+/** The single article page shows the registration agreement. */
+const SINGLE_ARTICLE = 'agreement';
+
+interface GoodsEntry {
+  goods_id: number;
+  goods_name: string;
+  goods_img: string;
+  price_cents: number;
+  at: number;
+}
+
+const VISIBLE_GOODS = 'g.is_on_sale = 1 AND (g.mall_id IS NULL OR g.mall_id = ?)';
 
 export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
   const count = (sql: string, id: number) => store.get<{ n: number }>(sql, id)?.n ?? 0;
+  // Pictures inside stored HTML are kept relative to the API base URL, like every other picture path.
+  const withPictureBase = (req: FastifyRequest, html: string) => html.replace(/(<img\b[^>]*?\ssrc=")uploads\//gi, `$1${ctx.baseUrl(req)}uploads/`);
+  const pageOf = (f: Fields) => int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
+  // An empty page (the first included) is "暂无数据" with status 0: it ends paging and shows no toast.
+  const noData = () => ({ status: 0 as const, msg: NO_DATA, data: [] });
 
   endpoint(app, 'Home/Index/my_info', (req, f) => {
     const user = auth.requireUser(req, f);
@@ -16,5 +43,123 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
       collection_count: count('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?', user.id),
       order_count: count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_cancel = 0', user.id),
     });
+  });
+
+  // ---- profile ----
+
+  const profile = (user: User) => ({
+    pic: user.pic,
+    nick_name: user.nick_name,
+    true_name: user.true_name,
+    mobile_phone: user.mobile_phone,
+    sex: user.sex,
+    user_name: user.user_name,
+  });
+
+  endpoint(app, 'Home/Index/info', (req, f) => ok({ data: profile(auth.requireUser(req, f)) }));
+
+  endpoint(app, 'Home/Index/edit_info', (req, f) => {
+    const user = auth.requireUser(req, f);
+    const nick = text(f, 'nick_name', { max: 30, label: '昵称' });
+    const trueName = text(f, 'true_name', { max: 30, label: '真实姓名' });
+    const mobile = text(f, 'mobile_phone', { max: 20, label: '手机号' });
+    const sexText = text(f, 'sex', { max: 2, label: '性别' });
+    if (sexText !== '1' && sexText !== '2') throw new Refusal('请选择性别');
+    const head = text(f, 'head_url', { max: 300, label: '头像' }).replace(/^\/+/, '');
+    // The phone signs the user in: it changes only through its own verified road.
+    if (mobile !== user.mobile_phone) throw new Refusal('手机号需通过短信验证修改');
+    // The avatar is the one kept, none, or a picture this user uploaded here.
+    if (head !== '' && head !== user.pic) {
+      const mine = store.get<{ id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?', head, user.id);
+      if (!mine) throw new Refusal('头像图片无效，请重新上传');
+    }
+    store.run('UPDATE users SET nick_name = ?, true_name = ?, sex = ?, pic = ? WHERE id = ?', nick, trueName, Number(sexText), head, user.id);
+    return ok({}, '修改成功');
+  });
+
+  // ---- notices and articles ----
+
+  // Notices for everybody, and those of the caller's own enterprise.
+  const VISIBLE_NEWS = '(mall_id IS NULL OR mall_id = ?)';
+
+  endpoint(app, 'Home/Index/news', (req, f) => {
+    const user = auth.requireUser(req, f);
+    const p = pageOf(f);
+    const data = store.all<{ id: number; title: string; add_time: number }>(
+      `SELECT id, title, add_time FROM news WHERE ${VISIBLE_NEWS} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
+      user.mall_id ?? -1,
+      NEWS_PAGE_SIZE,
+      (p - 1) * NEWS_PAGE_SIZE,
+    );
+    return data.length ? ok({ data }) : noData();
+  });
+
+  const article = (req: FastifyRequest, slug: string) => {
+    const row = store.get<{ title: string; content: string; add_time: number }>('SELECT title, content, add_time FROM articles WHERE slug = ?', slug);
+    if (!row) throw new Refusal('文章不存在');
+    return ok({ info: { title: row.title, content: withPictureBase(req, row.content), add_time: row.add_time } });
+  };
+
+  // By notice id (the notice list), or by title (the agreement and privacy links of the sign-in pages).
+  // The request carries no mid: an enterprise's own notice is found through the Authorization header.
+  endpoint(app, 'Home/Index/article', (req, f) => {
+    const title = text(f, 'title', { max: 20 });
+    if (title !== '') {
+      const slug = ARTICLE_TITLES[title];
+      if (!slug) throw new Refusal('文章不存在');
+      return article(req, slug);
+    }
+    const id = int(f, 'id', { min: 1, label: '文章' });
+    const mall = auth.userOf(req, f)?.mall_id ?? -1;
+    const row = store.get<{ title: string; content: string; add_time: number }>(
+      `SELECT title, content, add_time FROM news WHERE id = ? AND ${VISIBLE_NEWS}`,
+      id,
+      mall,
+    );
+    if (!row) throw new Refusal('文章不存在');
+    return ok({ info: { title: row.title, content: withPictureBase(req, row.content), add_time: row.add_time } });
+  });
+
+  endpoint(app, 'Home/Index/articles', (req) => article(req, SINGLE_ARTICLE));
+
+  endpoint(app, 'Home/Index/act_detail', (req, f) => {
+    const id = int(f, 'id', { min: 1, max: 1000, label: '内容' });
+    const row = store.get<{ content: string }>('SELECT content FROM articles WHERE slug = ?', `about-${id}`);
+    if (!row) throw new Refusal('内容不存在');
+    return ok({ info: { content: withPictureBase(req, row.content) } });
+  });
+
+  // ---- favourites and footprints ----
+
+  const goodsPage = (req: FastifyRequest, f: Fields, table: 'collections' | 'history') => {
+    const user = auth.requireUser(req, f);
+    const p = pageOf(f);
+    const at = table === 'collections' ? 'x.add_time' : 'x.write_time';
+    // Goods the caller can no longer see (off sale, another enterprise's) are left out.
+    const rows = store.all<GoodsEntry>(
+      `SELECT x.goods_id, g.goods_name, g.goods_img, g.price_cents, ${at} AS at
+       FROM ${table} x JOIN goods g ON g.id = x.goods_id
+       WHERE x.user_id = ? AND ${VISIBLE_GOODS}
+       ORDER BY ${at} DESC, x.id DESC LIMIT ? OFFSET ?`,
+      user.id,
+      user.mall_id ?? -1,
+      GOODS_PAGE_SIZE,
+      (p - 1) * GOODS_PAGE_SIZE,
+    );
+    return rows.map((r) => ({
+      goods_id: r.goods_id,
+      at: r.at,
+      goods_info: { goods_name: r.goods_name, goods_img: ctx.fullUrl(req, r.goods_img), price: money(r.price_cents) },
+    }));
+  };
+
+  endpoint(app, 'Home/Index/my_collection', (req, f) => {
+    const data = goodsPage(req, f, 'collections').map(({ at, ...r }) => ({ ...r, add_time: at }));
+    return data.length ? ok({ data }) : noData();
+  });
+
+  endpoint(app, 'Home/Index/user_history', (req, f) => {
+    const data = goodsPage(req, f, 'history').map(({ at, ...r }) => ({ ...r, write_time: at }));
+    return data.length ? ok({ data }) : noData();
   });
 }
