@@ -19,6 +19,7 @@ import { memoryBackend, useStoreBackend, type StoreValue } from '@/platform/stor
 import { useFeedback } from '@/platform/feedback';
 import { useDevice } from '@/platform/device';
 import { usePayment } from '@/platform/payment';
+import { resetErrorHook } from '@/static/vantor/util/http';
 import { API_URL } from './fake-api';
 import { fakeDevice, fakeFeedback, fakePayment, type DeviceOptions, type PaymentOptions } from './fakes';
 
@@ -34,6 +35,7 @@ export function closeApp(): void {
   mounted?.unmount();
   mounted = null;
   resetPageStack();
+  resetErrorHook();
   document.body.innerHTML = '';
 }
 

@@ -22,10 +22,6 @@ describe('password sign-in', () => {
     ['合约登录', 'Home/Index/contract_login', { identity: 1 }, 1, 'pages/app/index'],
     ['合约登录', 'Home/Index/contract_login', { identity: 2 }, 2, 'pages/approval/approval'],
     ['合约登录', 'Home/Index/contract_login', { identity: '3' }, 3, 'pages/approval/Payer'],
-    ['合约登录', 'Home/Index/contract_login', {}, '', 'pages/my/login'],
-    ['合约登录', 'Home/Index/contract_login', { identity: 0 }, '', 'pages/my/login'],
-    ['合约登录', 'Home/Index/contract_login', { identity: '经理' }, '', 'pages/my/login'],
-    ['合约登录', 'Home/Index/contract_login', { identity: 4 }, 4, 'pages/my/login'],
     ['企业账号', 'Home/Index/enterprise_login', { identity: 1 }, 4, 'pages/topaccount/company'],
   ])('%s via %s with %j stores identity %j and lands on %s', async (tab, endpoint, extra, stored, route) => {
     const api = fakeApi().on(endpoint, ok({ ...SIGNED_IN, ...extra })).on('Home/Index/cart', ok({ data: [] }));
@@ -35,6 +31,24 @@ describe('password sign-in', () => {
     expect(app.store.dump()).toEqual({ ...SIGNED_IN, identity: stored, _id: 5 });
     expect(app.pages().map((p) => p.route)).toEqual(route === 'pages/my/login' ? ['pages/my/login'] : [route]);
     expect(app.toasts).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['普通登录', 'Home/Index/login', { mall_id: 7 }],
+    ['普通登录', 'Home/Index/login', { mid: '' }],
+    ['普通登录', 'Home/Index/login', { mid: { t: 1 } }],
+    ['企业账号', 'Home/Index/enterprise_login', { mid: null }],
+    ['合约登录', 'Home/Index/contract_login', { mid: 'tok' }],
+    ['合约登录', 'Home/Index/contract_login', { mid: 'tok', identity: 0 }],
+    ['合约登录', 'Home/Index/contract_login', { mid: 'tok', identity: '经理' }],
+    ['合约登录', 'Home/Index/contract_login', { mid: 'tok', identity: 4 }],
+  ])('a %s reply %j signs nobody in: "接口异常", nothing stored, the page stays', async (tab, endpoint, reply) => {
+    fakeApi().on(endpoint, ok(reply));
+    const app = await openApp('/pages/my/login?nav=1', { store: { identity: 2 } });
+    await signIn(app, tab);
+    expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['接口异常', 'none']]);
+    expect(app.store.dump()).toEqual({ identity: 2 });
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/my/login']);
   });
 
   it('stores empty text for sign-in fields the reply leaves out', async () => {
@@ -198,6 +212,16 @@ describe('the Alipay completion', () => {
     });
     expect(app.lastToast()).toBe(message);
     expect(app.store.dump()).toEqual({});
+  });
+
+  it('a success without a token shows "接口异常", stores nothing and stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeApi().on('Home/Index/ali_login', ok({ mall_id: 3 }));
+    const app = await openApp('/pages/my/login?code=C');
+    await app.advance(2000);
+    expect(app.toasts.map((t) => t.title)).toEqual(['接口异常']);
+    expect(app.store.dump()).toEqual({});
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/my/login']);
   });
 
   it.each<[string, Reply]>([

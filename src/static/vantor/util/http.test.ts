@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http as client } from '@/shared';
-import { setItem } from '@/platform';
+import { back, push, setItem } from '@/platform';
 import { useFeedback } from '@/platform/feedback';
 import { openApp } from '@/testing/app';
 import { fakeFeedback } from '@/testing/fakes';
@@ -134,14 +134,65 @@ describe('the error hook', () => {
     expect(app.route()).toBe('pages/my/login');
   });
 
-  it('every status-2 reply pushes its own sign-in page', async () => {
+  it('a burst of status-2 replies toasts and pushes the sign-in page once; a later one pushes again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fakeApi().on('Home/Index/order_list', { status: 2 }).on('Home/Index/collect', { status: 2 });
     const app = await openApp('/pages/home/sort_list');
     await Promise.all([rejection(client().post('Home/Index/order_list')), rejection(client().post('Home/Index/collect'))]);
+    await app.advance(400);
+    // Still on its way: a third reply adds nothing.
+    await rejection(client().post('Home/Index/order_list'));
+    await app.advance(2000);
+    expect(app.toasts.map((t) => t.title)).toEqual(['请登录']);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/home/sort_list', 'pages/my/login']);
+    await app.pressBack();
+    await rejection(client().post('Home/Index/order_list'));
     await app.advance(800);
-    expect(app.toasts.map((t) => t.title)).toEqual(['请登录', '请登录']);
-    expect(app.pages().map((p) => p.route)).toEqual(['pages/home/sort_list', 'pages/my/login', 'pages/my/login']);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/home/sort_list', 'pages/my/login']);
+    expect(app.toasts).toHaveLength(2);
+  });
+
+  it("the sign-in page's own status-2 replies push no further sign-in page", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeApi().on('Home/Index/iosshow', { status: 2 }).on('Home/Index/order_list', { status: 2 });
+    const app = await openApp('/pages/my/login?nav=1');
+    await app.advance(2000);
+    await rejection(client().post('Home/Index/order_list'));
+    await app.advance(2000);
+    expect(app.toasts).toEqual([]);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/my/login']);
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal', refused('库存不足')],
+    ['a missing sign-in', { status: 2 }],
+  ])('%s answering a page that has been closed shows nothing', async (_name, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: (r: Reply) => void = () => {};
+    fakeApi().on('Home/Index/order_list', () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const app = await openApp('/pages/home/sort_list');
+    await push('/pages/home/search');
+    await app.settle();
+    const pending = rejection(client().post('Home/Index/order_list'));
+    await app.settle();
+    await back();
+    await app.settle();
+    answer(reply);
+    await pending;
+    await app.advance(2000);
+    expect(app.toasts).toEqual([]);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/home/sort_list']);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', { text: '失败' }],
+    ['a list', ['失败']],
+  ])('a msg that is %s shows "接口异常"', async (_name, msg) => {
+    fakeApi().on('Home/Index/goods_list', { status: 0, msg });
+    const app = await openApp('/pages/home/sort_list');
+    const record = await rejection(client().post('Home/Index/goods_list'));
+    expect(record.message).toBe('接口异常');
+    expect(app.toasts.map((t) => t.title)).toEqual(['接口异常']);
   });
 
   it('status 2 from the cart is rejected with no toast and no page change', async () => {

@@ -1,5 +1,8 @@
 // The one HTTP client of the app: form-encoded requests, the reply envelope and the error hook.
-import { getItem, push, request as send, toast, type TransportReply } from '@/platform';
+import { currentPages, getItem, push, request as send, toast, type TransportReply } from '@/platform';
+import { stack } from '@/platform/router';
+
+import { text } from '@/readers';
 
 export interface Envelope {
   status?: unknown;
@@ -55,6 +58,7 @@ export class SHttp {
 
   async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = ''): Promise<ReplyRecord> {
     const [fields, contentType] = this.interceptor.request(data ?? {}, options ?? '');
+    const sender = topPage();
     const token = getItem('mid');
     let reply: TransportReply;
     try {
@@ -68,11 +72,11 @@ export class SHttp {
         },
       });
     } catch (failure) {
-      throw this.interceptor.errResponse({ ...(failure as object), path });
+      throw this.interceptor.errResponse(sentBy({ ...(failure as object), path }, sender));
     }
     const record: ReplyRecord = { ...reply, path };
     if (readStatus(envelopeOf(record.data)?.status) === 1) return this.interceptor.response(record);
-    throw this.interceptor.errResponse(record);
+    throw this.interceptor.errResponse(sentBy(record, sender));
   }
 }
 
@@ -96,6 +100,59 @@ const SILENT_MESSAGES = ['暂无数据', '参数错误!'];
 // Checkout shows its own texts.
 const SILENT_PATH = 'Home/Index/add_orders';
 export const SIGN_IN_DELAY = 800;
+// The sign-in pages never send the user to another sign-in page: their own status 2 would loop.
+export const SIGN_IN_ROUTES = ['pages/my/login', 'pages/my/phonelogin', 'pages/my/register', 'pages/my/binding-account'];
+
+interface Sender {
+  id: number;
+  route: string;
+}
+
+// Which page sent each failed request, so that a reply to a page closed meanwhile stays quiet.
+const senders = new WeakMap<ReplyRecord, Sender>();
+
+function topPage(): Sender | undefined {
+  const entry = stack[stack.length - 1];
+  return entry ? { id: entry.id, route: entry.route } : undefined;
+}
+
+function sentBy(record: ReplyRecord, sender: Sender | undefined): ReplyRecord {
+  if (sender) senders.set(record, sender);
+  return record;
+}
+
+function senderClosed(record: ReplyRecord): boolean {
+  const sender = senders.get(record);
+  return sender !== undefined && !stack.some((entry) => entry.id === sender.id);
+}
+
+function fromSignInPage(record: ReplyRecord): boolean {
+  return SIGN_IN_ROUTES.includes(senders.get(record)?.route ?? '');
+}
+
+function signInOnTop(): boolean {
+  return SIGN_IN_ROUTES.includes(currentPages().at(-1)?.route ?? '');
+}
+
+// Set from the "请登录" toast until the sign-in page is pushed: one redirect for a burst of status-2 replies.
+let signInOnItsWay = false;
+
+function sendToSignIn(): void {
+  if (signInOnItsWay || signInOnTop()) return;
+  signInOnItsWay = true;
+  // The delay counts from the moment the toast is on screen.
+  void toast('请登录', { icon: 'none' }).then(() => {
+    setTimeout(() => {
+      const go = signInOnTop() ? Promise.resolve() : push('/pages/my/login?nav=1');
+      void go.catch(() => undefined).finally(() => (signInOnItsWay = false));
+    }, SIGN_IN_DELAY);
+  });
+}
+
+/** Forgets a redirect on its way (tests that mount the app anew). */
+export function resetErrorHook(): void {
+  signInOnItsWay = false;
+}
 
 export const interceptor: Interceptor = {
   request: (data, options) => [data, options],
@@ -104,18 +161,17 @@ export const interceptor: Interceptor = {
     const envelope = envelopeOf(record.data);
     const hasStatus = envelope !== null && envelope.status !== undefined && envelope.status !== null;
     const exempt = EXEMPT_PATHS.includes(record.path);
+    const closed = senderClosed(record);
     if (hasStatus && readStatus(envelope.status) === 2 && !exempt) {
-      // The delay counts from the moment the toast is on screen.
-      void toast('请登录', { icon: 'none' }).then(() => {
-        setTimeout(() => push('/pages/my/login?nav=1').catch(() => undefined), SIGN_IN_DELAY);
-      });
+      if (!closed && !fromSignInPage(record)) sendToSignIn();
       return record;
     }
-    const msg = envelope?.msg === undefined || envelope?.msg === null ? '' : String(envelope.msg);
+    // A msg that is no text (an object, a list) is no message for the user.
+    const msg = text(envelope?.msg);
     const byStatus = record.statusCode === undefined ? undefined : STATUS_MESSAGES[record.statusCode];
     if (byStatus) record.message = byStatus;
     else if (hasStatus && !exempt) record.message = msg || '接口异常';
-    if (hasStatus && !exempt && !SILENT_MESSAGES.includes(msg) && record.path !== SILENT_PATH && record.message) {
+    if (hasStatus && !exempt && !closed && !SILENT_MESSAGES.includes(msg) && record.path !== SILENT_PATH && record.message) {
       toast(record.message, { icon: 'none' });
     }
     return record;
