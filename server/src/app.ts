@@ -21,6 +21,9 @@ import { registerPayments } from './routes/payments';
 import { registerOrders } from './routes/orders';
 import { registerExamine } from './routes/examine';
 import { registerPayer } from './routes/payer';
+import { registerAddresses } from './routes/addresses';
+import { registerInvoices } from './routes/invoices';
+import { registerCheckout } from './routes/checkout';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default here) for a fresh database. */
@@ -118,6 +121,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerOrders(app, ctx);
   registerExamine(app, ctx);
   registerPayer(app, ctx);
+  registerAddresses(app, ctx);
+  registerInvoices(app, ctx);
+  registerCheckout(app, ctx);
 
   if (settings.distDir && fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
