@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
-import { fakeApi, networkError, ok, refused, type FakeApi } from '@/testing/fake-api';
+import { fakeApi, networkError, ok, refused, type FakeApi, type Handler } from '@/testing/fake-api';
 import { useRegionPicker } from './region-picker';
 import { REGIONS, regionTree } from './regions.fixture';
 
@@ -41,7 +41,7 @@ describe('the region picker', () => {
     expect(picker.selection.value).toEqual([1, 1, 0]);
   });
 
-  it.each([
+  it.each<[string, Handler]>([
     ['refused', refused('服务繁忙')],
     ['lost', networkError],
   ])('a %s column request keeps the names and the ids that belong together', async (_name, failure) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
 import { fakeApi, networkError, ok, refused } from '@/testing/fake-api';
 import { push, takeHandBack } from '@/platform';
@@ -7,6 +7,11 @@ import { regionTree } from '@/components/region-picker/regions.fixture';
 const HOME = { id: 7, name: '周明', mobile: '13800000001', address: '文三路 478 号', zone: '浙江省 杭州市 西湖区', is_default: 1, province: 33, city: 3301, area: 330108, express_code: '310012' };
 const WORK = { id: 8, name: '周明', mobile: '13800000002', address: '建国路 88 号', zone: '北京市 市辖区 朝阳区', is_default: 0 };
 const STORE = { mid: 'tok-1' };
+
+// Pages load lazily; a cold first import outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([import('./address.vue'), import('./add-address.vue'), import('./edit-address.vue'), import('./region.vue')]);
+});
 
 describe('the address list', () => {
   it('shows each address with the default mark; deleting removes the card at once', async () => {
