@@ -450,7 +450,7 @@ export function seed(s: Store): void {
       'INSERT INTO news (mall_id, title, content, add_time) VALUES (?, ?, ?, ?)',
       i === 7 ? 1 : null,
       title,
-      `<h3>${title}</h3><p>${body}</p><p>如有疑问，请联系平台客服。</p><p style="text-align:right">Lumora商城运营中心</p>`,
+      `<p>${body}</p><p>如有疑问，请联系平台客服。</p><p style="text-align:right">Lumora商城运营中心</p>`,
       SEED_EPOCH - (i * 9 + 2) * DAY,
     ),
   );
@@ -472,7 +472,7 @@ export function seed(s: Store): void {
     [8, 'about-8', '使用帮助', '<h3>如何下单</h3><p>浏览商品并加入购物车，在购物车中勾选商品后点击“去结算”，选择收货地址与发票后提交订单。</p><IMG SRC="' + demoPicturePath('focus', 1, 8) + '" ALT="下单流程" WIDTH="1500"><h3>合约采购</h3><p>采购员提交审批订单后，由审批员审批，通过后由支付员完成支付。</p>'],
     [10, 'about-10', '隐私政策', privacyHtml()],
     [11, 'privacy', 'Lumora隐私政策', privacyHtml()],
-    [12, 'agreement', 'Lumora用户注册协议', '<h3>Lumora用户注册协议</h3><p>欢迎注册Lumora商城。您在注册前应仔细阅读本协议，注册即表示您同意本协议的全部内容。</p><p>一、账号注册：您应使用本人手机号注册，并妥善保管账号与密码。</p><p>二、用户行为：您不得利用本平台从事违法活动。</p><p>三、订单与支付：订单以平台系统记录为准。</p>'],
+    [12, 'agreement', 'Lumora用户注册协议', '<p>欢迎注册Lumora商城。您在注册前应仔细阅读本协议，注册即表示您同意本协议的全部内容。</p><p>一、账号注册：您应使用本人手机号注册，并妥善保管账号与密码。</p><p>二、用户行为：您不得利用本平台从事违法活动。</p><p>三、订单与支付：订单以平台系统记录为准。</p>'],
     [13, 'intro', '关于Lumora', '<p>Lumora商城，企业采购更简单。</p>'],
   ];
   for (const [id, slug, title, content] of articles)
@@ -480,7 +480,7 @@ export function seed(s: Store): void {
 }
 
 function privacyHtml(): string {
-  return '<h3>Lumora隐私政策</h3><p>我们重视您的个人信息保护。本政策说明我们如何收集、使用和保护您的信息。</p><p>一、我们收集的信息：账号信息、收货地址、订单信息及发票信息，仅用于完成交易与提供服务。</p><p>二、信息的使用：我们不会向无关第三方出售您的个人信息。</p><p>三、信息的保护：我们采用加密存储与访问控制保护您的信息安全。</p>';
+  return '<p>我们重视您的个人信息保护。本政策说明我们如何收集、使用和保护您的信息。</p><p>一、我们收集的信息：账号信息、收货地址、订单信息及发票信息，仅用于完成交易与提供服务。</p><p>二、信息的使用：我们不会向无关第三方出售您的个人信息。</p><p>三、信息的保护：我们采用加密存储与访问控制保护您的信息安全。</p>';
 }
 
 function describe(name: string, cat1: string, cat3: string, brand: string, variant: string): string {

@@ -95,7 +95,7 @@ describe('notices and articles', () => {
     const own = store().get<{ id: number }>("SELECT id FROM news WHERE mall_id = 1")!.id;
     // The article request carries no mid: the header says who asks.
     const reply = await body('/Home/Index/article', { id: own }, { authorization: buyer });
-    expect(reply.info.content).toContain('员工福利');
+    expect(reply.info.title).toBe('员工福利专区上线');
     expect((await body('/Home/Index/article', { id: own }, { authorization: shopper })).msg).toBe('文章不存在');
     expect((await body('/Home/Index/article', { id: own })).msg).toBe('文章不存在');
     const withPicture = store().get<{ id: number }>("SELECT id FROM news WHERE title = '年末办公用品焕新季'")!.id;
@@ -108,7 +108,9 @@ describe('notices and articles', () => {
     [{ title: '协议' }, '用户注册协议'],
     [{ title: '隐私' }, '隐私政策'],
   ])('opens the article titled %o', async (fields, heading) => {
-    expect((await body('/Home/Index/article', fields)).info.content).toContain(heading);
+    const { info } = await body('/Home/Index/article', fields);
+    expect(info.title).toContain(heading);
+    expect(info.content).not.toBe('');
   });
 
   it.each([[{ id: 999999 }], [{ id: 'x' }], [{ title: '别的' }], [{}]])('refuses the article %o', async (fields) => {
@@ -116,7 +118,7 @@ describe('notices and articles', () => {
   });
 
   it('answers the single article and the about entries; an unknown entry is refused', async () => {
-    expect((await body('/Home/Index/articles')).info.content).toContain('用户注册协议');
+    expect((await body('/Home/Index/articles')).info).toMatchObject({ title: 'Lumora用户注册协议', content: expect.stringContaining('欢迎注册') });
     for (const id of [7, 8, 10]) expect((await body('Home/Index/act_detail', { id })).info.content).not.toBe('');
     expect((await body('Home/Index/act_detail', { id: 8 })).info.content).toMatch(/<IMG SRC="http:\/\/[^"]+\/uploads\/demo\//);
     expect(await body('Home/Index/act_detail', { id: 9 })).toMatchObject({ status: 0, msg: '内容不存在' });
