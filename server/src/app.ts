@@ -16,6 +16,7 @@ import { registerAccount } from './routes/account';
 import { registerCart } from './routes/cart';
 import { registerCatalogue } from './routes/catalogue';
 import { registerGoods } from './routes/goods';
+import { registerEnterprise } from './routes/enterprise';
 import { registerPersonal } from './routes/personal';
 import { registerPayments } from './routes/payments';
 import { registerOrders } from './routes/orders';
@@ -124,6 +125,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerAddresses(app, ctx);
   registerInvoices(app, ctx);
   registerCheckout(app, ctx);
+  registerEnterprise(app, ctx);
 
   if (settings.distDir && fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,302 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { freshApp, multipart, post, signIn, TINY_PNG } from '../testing';
+import { SEED_EPOCH } from '../db/seed';
+
+let app: FastifyInstance;
+let admin: string;
+let buyer: string;
+let otherAdmin: string;
+let otherDepartment: number;
+let otherStaff: number;
+let otherOrder: number;
+
+const body = async (path: string, fields: Record<string, string | number> = {}, token = admin) =>
+  (await post(app, path, { mid: token, ...fields })).json();
+
+const STAFF = {
+  true_name: '钱多多',
+  mobile_phone: '13912345678',
+  user_name: 'qian',
+  password: 'a+b&c#1 x',
+  department_id: 2,
+  identity: '2',
+};
+
+beforeAll(async () => {
+  app = await freshApp();
+  const s = app.lumora.store;
+  // A second enterprise with its own administrator, department, staff member and order.
+  s.run("INSERT INTO malls (id, name, add_time) VALUES (2, '别家公司', 0)");
+  otherDepartment = Number(s.run("INSERT INTO departments (mall_id, name, add_time) VALUES (2, '别家部门', 0)").lastInsertRowid);
+  const hash = s.get<{ password_hash: string }>("SELECT password_hash FROM users WHERE user_name = 'admin'")!.password_hash;
+  s.run("INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, add_time) VALUES ('admin2', ?, 4, 2, ?, 0)", hash, otherDepartment);
+  otherStaff = Number(
+    s.run("INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, add_time) VALUES ('other', ?, 1, 2, ?, '外人', 0)", hash, otherDepartment)
+      .lastInsertRowid,
+  );
+  otherOrder = Number(
+    s.run(
+      `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, add_time)
+       VALUES ('OTHER1', ?, 2, 'x', '13800000000', 'x', 100, 100, 6, 0)`,
+      otherStaff,
+    ).lastInsertRowid,
+  );
+  [admin, buyer, otherAdmin] = await Promise.all([signIn(app, 'admin', 4), signIn(app, 'buyer', 1), signIn(app, 'admin2', 4)]);
+});
+afterAll(() => app.close());
+
+describe('access', () => {
+  const paths = [
+    'index', 'mall_info', 'ajax_address_list', 'edit_info', 'mall_department', 'department_add', 'department_edit', 'department_del',
+    'mall_users', 'users_add', 'users_info', 'users_edit', 'users_del', 'order_list', 'order_detail',
+  ].map((p) => `Home/Enterprise/${p}`);
+
+  it.each(paths)('%s: status 2 without a token, refused for a purchaser', async (path) => {
+    expect((await post(app, path, {})).json().status).toBe(2);
+    expect(await body(path, {}, buyer)).toMatchObject({ status: 0, msg: '当前账号无权进行此操作' });
+  });
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['Home/Enterprise/department_edit', { department_id: 0, department_name: '改名' }, '部门不存在'],
+    ['Home/Enterprise/department_del', { department_id: 0 }, '部门不存在'],
+    ['Home/Enterprise/users_info', { user_id: 0 }, '人员不存在'],
+    ['Home/Enterprise/users_edit', { ...STAFF, user_name: 'otherx', user_id: 0 }, '人员不存在'],
+    ['Home/Enterprise/users_del', { user_id: 0 }, '人员不存在'],
+    ['Home/Enterprise/order_detail', { order_id: 0 }, '订单不存在'],
+    ['Home/Enterprise/users_add', { ...STAFF, user_name: 'intruder', department_id: 0 }, '部门不存在'],
+  ])('%s: an id of another enterprise answers as not found', async (path, fields, msg) => {
+    const ids = { department_id: otherDepartment, user_id: otherStaff, order_id: otherOrder };
+    const sent = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 0 && k in ids ? ids[k as keyof typeof ids] : v]));
+    expect(await body(path, sent)).toMatchObject({ status: 0, msg });
+    expect(app.lumora.store.get("SELECT 1 FROM users WHERE user_name = 'intruder'")).toBeUndefined();
+    expect(app.lumora.store.get<{ name: string }>('SELECT name FROM departments WHERE id = ?', otherDepartment)?.name).toBe('别家部门');
+  });
+});
+
+describe('company profile', () => {
+  it('answers the home record and the profile of the own enterprise only', async () => {
+    expect((await body('Home/Enterprise/index')).data).toEqual({
+      shop_img: expect.stringMatching(/^uploads\/demo\//),
+      name: '杭州云启科技有限公司',
+      telephone: '0571-88886666',
+    });
+    expect((await body('Home/Enterprise/mall_info')).data).toMatchObject({ username: 'admin', boss_name: '王建国', province: 33, city: 3301, area: 330106 });
+    expect((await body('Home/Enterprise/index', {}, otherAdmin)).data).toMatchObject({ name: '别家公司', shop_img: '' });
+  });
+
+  it('lists the provinces, the cities of a province and the areas of a city', async () => {
+    const provinces = (await body('Home/Enterprise/ajax_address_list', { pid: 0 })).data;
+    expect(provinces).toHaveLength(31);
+    expect(provinces).toContainEqual({ id: 33, kindname: '浙江省' });
+    expect((await body('Home/Enterprise/ajax_address_list', { pid: 33 })).data).toContainEqual({ id: 3301, kindname: '杭州市' });
+    expect((await body('Home/Enterprise/ajax_address_list', { pid: 3301 })).data).toContainEqual({ id: 330106, kindname: '西湖区' });
+    expect((await body('Home/Enterprise/ajax_address_list', { pid: '' })).data).toHaveLength(31);
+    expect((await body('Home/Enterprise/ajax_address_list', { pid: 'x' })).status).toBe(0);
+  });
+
+  const profile = () =>
+    app.lumora.store.get<Record<string, unknown>>('SELECT name, boss_name, telephone, shop_img, province, city, area FROM malls WHERE id = 1')!;
+
+  it('saves the editable fields with a real region chain and an own upload; name and account stay', async () => {
+    const up = multipart([{ field: 'pic', filename: 'a.png', type: 'image/png', data: TINY_PNG }]);
+    const path = (
+      await app.inject({ method: 'POST', url: '/Home/Index/upload', payload: up.payload, headers: { ...up.headers, authorization: admin } })
+    ).json().path;
+    const saved = await body('Home/Enterprise/edit_info', {
+      boss_name: '新负责人', telephone: '13900001111', shop_img: path, province: 11, city: 1101, area: 110105,
+      name: '改名公司', username: 'hacker',
+    });
+    expect(saved).toMatchObject({ status: 1, msg: '修改成功' });
+    expect(profile()).toEqual({ name: '杭州云启科技有限公司', boss_name: '新负责人', telephone: '13900001111', shop_img: path, province: 11, city: 1101, area: 110105 });
+    // An empty picture keeps the saved one.
+    await body('Home/Enterprise/edit_info', { boss_name: '新负责人', telephone: '0571-88886666', shop_img: '', province: 33, city: 3301, area: 330106 });
+    expect(profile()).toMatchObject({ shop_img: path, telephone: '0571-88886666', province: 33 });
+    expect((await body('Home/Enterprise/mall_info')).data.username).toBe('admin');
+  });
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['a blank person in charge', { boss_name: '  ' }, '请填写负责人'],
+    ['a phone of the wrong form', { telephone: '12345' }, '请检查手机号格式'],
+    ['a city outside the province', { city: 1101, area: 110105 }, '请选择正确的地址'],
+    ['an area outside the city', { area: 110105 }, '请选择正确的地址'],
+    ['no region', { province: 0, city: 0, area: 0 }, '请选择正确的地址'],
+    ['a picture nobody uploaded', { shop_img: 'uploads/202612/0123456789abcdef0123456789abcdef.png' }, '图片无效，请重新上传'],
+    ['a picture path elsewhere', { shop_img: '//evil.example/x.png' }, '图片无效，请重新上传'],
+  ])('refuses %s and saves nothing', async (_name, change, msg) => {
+    const before = profile();
+    const fields = { boss_name: '甲', telephone: '13900001111', shop_img: '', province: 33, city: 3301, area: 330106, ...change };
+    expect(await body('Home/Enterprise/edit_info', fields)).toMatchObject({ status: 0, msg });
+    expect(profile()).toEqual(before);
+  });
+});
+
+describe('departments', () => {
+  const names = async (fields: Record<string, string | number>) =>
+    ((await body('Home/Enterprise/mall_department', fields)).data ?? []).map((d: { department_name: string }) => d.department_name);
+
+  it('pages the list for the list page, searches literally, and gives the whole list to the staff forms', async () => {
+    for (let i = 0; i < 6; i++) await body('Home/Enterprise/department_add', { department_name: `分部${i}` });
+    expect(await names({ seache: '' })).toHaveLength(10);
+    expect(await names({ seache: '', p: 2 })).toEqual(['分部4', '分部5']);
+    expect(await body('Home/Enterprise/mall_department', { seache: '', p: 3 })).toEqual({ status: 0, msg: '暂无数据' });
+    expect(await names({})).toHaveLength(12);
+    expect(await names({ seache: '财务' })).toEqual(['财务部']);
+    expect(await body('Home/Enterprise/mall_department', { seache: '%' })).toMatchObject({ status: 1, data: [] });
+    expect(await names({}).then((n: string[]) => n.includes('别家部门'))).toBe(false);
+  });
+
+  it('adds, renames and deletes a department, keeping "&" whole; refuses blanks and twins', async () => {
+    expect(await body('Home/Enterprise/department_add', { department_name: '研发&测试部' })).toMatchObject({ status: 1, msg: '添加成功' });
+    const dep = (await body('Home/Enterprise/mall_department', { seache: '研发&' })).data[0];
+    expect(dep.department_name).toBe('研发&测试部');
+    expect(await body('Home/Enterprise/department_add', { department_name: '   ' })).toMatchObject({ status: 0, msg: '部门不能为空' });
+    expect(await body('Home/Enterprise/department_add', { department_name: '研发&测试部' })).toMatchObject({ status: 0, msg: '部门名称已存在' });
+    expect(await body('Home/Enterprise/department_edit', { department_id: dep.department_id, department_name: '研发#2部' })).toMatchObject({ status: 1 });
+    expect(await names({ seache: '研发' })).toEqual(['研发#2部']);
+    expect(await body('Home/Enterprise/department_del', { department_id: dep.department_id })).toMatchObject({ status: 1, msg: '删除成功' });
+    expect(await names({ seache: '研发' })).toEqual([]);
+    expect(await body('Home/Enterprise/department_edit', { department_id: dep.department_id, department_name: 'x' })).toMatchObject({ msg: '部门不存在' });
+  });
+
+  it('refuses to delete a department with staff', async () => {
+    expect(await body('Home/Enterprise/department_del', { department_id: 2 })).toMatchObject({ status: 0, msg: '该部门下还有人员，不能删除' });
+    expect(await names({ seache: '采购部' })).toEqual(['采购部']);
+  });
+});
+
+describe('staff', () => {
+  beforeEach(() => {
+    app.lumora.store.run("UPDATE users SET deleted = 1 WHERE user_name LIKE 'qian%'");
+  });
+  const idOf = (name: string) => app.lumora.store.get<{ id: number }>('SELECT id FROM users WHERE user_name = ? AND deleted = 0', name)?.id;
+
+  it('groups the staff by department, without the administrator, and searches by name or phone', async () => {
+    const groups = (await body('Home/Enterprise/mall_users', { seache: '' })).data;
+    expect(groups.slice(0, 3).map((g: { department_name: string; key: number }) => [g.key, g.department_name])).toEqual([
+      [0, '行政部'],
+      [1, '采购部'],
+      [2, '财务部'],
+    ]);
+    expect(groups[0].users.map((u: { true_name: string }) => u.true_name)).toEqual(['张伟']);
+    expect(groups[2].users).toEqual([
+      { user_id: 4, pic: expect.any(String), true_name: '刘芳', mobile_phone: '13800000004' },
+      { user_id: 5, pic: expect.any(String), true_name: '赵敏', mobile_phone: '13800000005' },
+    ]);
+    const found = (await body('Home/Enterprise/mall_users', { seache: '13800000007' })).data;
+    expect(found).toEqual([{ department_name: '技术部', key: 0, users: [expect.objectContaining({ true_name: '陈静' })] }]);
+    expect(await body('Home/Enterprise/mall_users', { seache: '外人' })).toEqual({ status: 0, msg: '暂无数据' });
+  });
+
+  it('adds a staff member who signs in at once in that role and joins checkout’s approvers', async () => {
+    expect(await body('Home/Enterprise/users_add', STAFF)).toMatchObject({ status: 1, msg: '添加成功' });
+    const login = (await post(app, 'Home/Index/contract_login', { useraname: 'qian', password: STAFF.password })).json();
+    expect(login).toMatchObject({ status: 1, identity: 2, mall_id: 1 });
+    const row = app.lumora.store.get<{ password_hash: string; mall_id: number }>('SELECT password_hash, mall_id FROM users WHERE id = ?', login.users_id)!;
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain(STAFF.password);
+    // Checkout reads the enterprise's approvers by role.
+    const approvers = app.lumora.store.all<{ user_name: string }>('SELECT user_name FROM users WHERE mall_id = 1 AND identity = 2 AND deleted = 0');
+    expect(approvers.map((a) => a.user_name)).toContain('qian');
+    expect((await body('Home/Enterprise/users_info', { user_id: login.users_id })).data).toEqual({
+      user_id: login.users_id, true_name: '钱多多', mobile_phone: '13912345678', user_name: 'qian', identity: '2', department_id: '2',
+    });
+  });
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['a blank name', { true_name: ' ' }, '请补充完整信息'],
+    ['no password', { password: '' }, '请补充完整信息'],
+    ['a phone whose second digit is 2', { mobile_phone: '12912345678' }, '请检查手机号格式'],
+    ['an empty phone', { mobile_phone: '' }, '请检查手机号格式'],
+    ['a duplicate account name, in other case', { user_name: 'BUYER' }, '该账号已存在'],
+    ['the administrator’s role', { identity: 4 }, '请选择身份'],
+    ['no department', { department_id: '' }, '请选择部门'],
+    ['an unknown department', { department_id: 99999 }, '部门不存在'],
+    ['a short password', { password: '12345' }, '密码至少6位'],
+  ])('refuses a staff member with %s', async (_name, change, msg) => {
+    expect(await body('Home/Enterprise/users_add', { ...STAFF, user_name: 'qian2', ...change })).toMatchObject({ status: 0, msg });
+    expect(idOf('qian2')).toBeUndefined();
+  });
+
+  it('edits with an empty password unchanged; a new role ends the old sign-ins', async () => {
+    await body('Home/Enterprise/users_add', STAFF);
+    const id = idOf('qian')!;
+    const token = await signIn(app, 'qian', 2, STAFF.password);
+    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: id, password: '', true_name: '钱改名' })).toMatchObject({ status: 1, msg: '修改成功' });
+    expect((await post(app, 'Home/Index/my_info', { mid: token })).json().status).toBe(1);
+    await signIn(app, 'qian', 2, STAFF.password);
+    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: id, password: '', identity: '3' })).toMatchObject({ status: 1 });
+    expect((await post(app, 'Home/Index/my_info', { mid: token })).json().status).toBe(2);
+    expect((await body('Home/Enterprise/users_info', { user_id: id })).data).toMatchObject({ true_name: '钱多多', identity: '3' });
+    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: id, user_name: 'payer' })).toMatchObject({ status: 0, msg: '该账号已存在' });
+    // The administrator is no staff record and cannot be edited or demoted here.
+    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: 6, user_name: 'admin' })).toMatchObject({ msg: '人员不存在' });
+  });
+
+  it('deletes a staff member: their sign-ins end and the account name is free again', async () => {
+    await body('Home/Enterprise/users_add', STAFF);
+    const id = idOf('qian')!;
+    const token = await signIn(app, 'qian', 2, STAFF.password);
+    expect(await body('Home/Enterprise/users_del', { user_id: id })).toMatchObject({ status: 1, msg: '删除成功' });
+    expect((await post(app, 'Home/Index/my_info', { mid: token })).json().status).toBe(2);
+    expect((await post(app, 'Home/Index/contract_login', { useraname: 'qian', password: STAFF.password })).json().status).toBe(0);
+    expect(await body('Home/Enterprise/users_info', { user_id: id })).toMatchObject({ msg: '人员不存在' });
+    expect(await body('Home/Enterprise/users_add', STAFF)).toMatchObject({ status: 1 });
+  });
+});
+
+describe('orders', () => {
+  const list = async (tab: number, p?: number) => body('Home/Enterprise/order_list', p ? { order_status: tab, p } : { order_status: tab });
+
+  it.each([6, 8, 7, 1, 9, 4, 2])('tab %i lists only the enterprise’s orders of that filter', async (tab) => {
+    const reply = await list(tab);
+    expect(reply.status).toBe(1);
+    expect(reply.data.length).toBeGreaterThan(0);
+    const s = app.lumora.store;
+    for (const o of reply.data) {
+      const row = s.get<{ mall_id: number; order_status: number }>('SELECT mall_id, order_status FROM orders WHERE id = ?', o.id)!;
+      expect(row.mall_id).toBe(1);
+      expect(row.order_status).toBe({ 6: 6, 8: 8, 7: 0, 1: 1, 9: 2, 4: 4, 2: 2 }[tab]);
+    }
+    expect(reply.data[0]).toMatchObject({
+      pic: expect.any(String), user_name: expect.any(String), order_sn: expect.stringMatching(/^LM/), order_amount: expect.stringMatching(/^\d+\.\d\d$/),
+      goods: expect.arrayContaining([expect.objectContaining({ goods_img: expect.stringMatching(/^http/), goods_price: expect.stringMatching(/^\d+\.\d\d$/) })]),
+    });
+  });
+
+  it('pages a tab and ends with "暂无数据"; an unknown tab has no orders', async () => {
+    const first = (await list(8)).data;
+    expect(first.length).toBeLessThanOrEqual(10);
+    const ids = first.map((o: { id: number }) => o.id);
+    const next = await list(8, 2);
+    if (next.status === 1) for (const o of next.data) expect(ids).not.toContain(o.id);
+    expect(await list(8, 50)).toEqual({ status: 0, msg: '暂无数据' });
+    expect(await list(0)).toMatchObject({ status: 1, data: [] });
+  });
+
+  it('gives the detail with the orderer, the approval trail and the payer', async () => {
+    const s = app.lumora.store;
+    const refused = s.get<{ id: number }>("SELECT id FROM orders WHERE mall_id = 1 AND order_status = 7 ORDER BY id LIMIT 1")!.id;
+    const d = (await body('Home/Enterprise/order_detail', { order_id: refused })).data;
+    expect(d).toMatchObject({
+      users: { true_name: '李晓明', department_id: '采购部', mobile_phone: '13800000002' },
+      user_name: '李晓明',
+      address: expect.stringContaining('西斗门路'),
+      order_examine: [{ examine: '张伟', department: '行政部', status: 0, examine_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), jj_reason: '预算不足，请下季度再申请' }],
+      mall_pay: { true_name: '赵敏', department_id: '财务部' },
+      is_pay: 0,
+      jj_reason: '预算不足，请下季度再申请',
+    });
+    expect(d.add_time).toBeGreaterThan(SEED_EPOCH - 400 * 86400);
+    const waiting = s.get<{ id: number }>(
+      `SELECT o.id FROM orders o JOIN order_examine e ON e.order_id = o.id JOIN order_examine a ON a.order_id = o.id
+       WHERE o.mall_id = 1 AND e.step = 2 AND e.status = 0 AND a.step = 1 AND a.status = 1 LIMIT 1`,
+    )!.id;
+    const steps = (await body('Home/Enterprise/order_detail', { order_id: waiting })).data.order_examine;
+    expect(steps.map((e: { status: number; examine_time: string }) => [e.status, e.examine_time === ''])).toEqual([
+      [1, false],
+      [0, true],
+    ]);
+    expect(await body('Home/Enterprise/order_detail', { order_id: 'abc' })).toMatchObject({ status: 0 });
+  });
+});

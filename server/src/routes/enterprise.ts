@@ -1,0 +1,434 @@
+/**
+ * Enterprise administration (Home/Enterprise/...): the company profile, departments, staff accounts and
+ * the enterprise's orders. Only an administrator's token is accepted, and everything is scoped to that
+ * administrator's own enterprise: an id of another enterprise answers as not found.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoint, money, page, type Ctx } from '../context';
+import { ROLE, hashPassword, requireMall, type User } from '../plugins/auth';
+import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
+import { orderTabCondition } from '../db/orders';
+import { likeContains } from './catalogue';
+
+export const DEPARTMENT_PAGE = 10;
+export const ORDER_PAGE = 10;
+
+/** The phone rule of staff accounts: eleven digits, "1" and then 3 to 9. */
+export const MOBILE_RE = /^1[3-9]\d{9}$/;
+/** A company telephone: a mobile or a landline such as "0571-88886666". */
+const TELEPHONE_RE = /^(\+?\d{1,4}[- ]?)?\d{3,4}[- ]?\d{7,8}([- ]\d{1,6})?$|^1[3-9]\d{9}$/;
+/** Account names: letters, digits and a few marks, no blanks (they are typed at sign-in). */
+const ACCOUNT_RE = /^[A-Za-z0-9_.@-]{3,30}$/;
+const STAFF_ROLES = [ROLE.purchaser, ROLE.approver, ROLE.payer] as const;
+
+interface DepartmentRow {
+  id: number;
+  name: string;
+}
+
+interface StaffRow {
+  id: number;
+  user_name: string;
+  identity: number;
+  department_id: number | null;
+  true_name: string;
+  mobile_phone: string;
+  pic: string;
+}
+
+/** Seconds as "Y-M-D h:m:s" in China time; '' for none. */
+function timeText(sec: number): string {
+  if (!sec) return '';
+  const d = new Date((sec + 8 * 3600) * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
+  const { store, auth } = ctx;
+
+  /** The signed-in administrator and the id of their enterprise. */
+  const admin = (req: FastifyRequest, f: Fields): { user: User; mall: number } => {
+    const user = auth.requireRole(auth.requireUser(req, f), ROLE.admin);
+    return { user, mall: requireMall(user) };
+  };
+
+  const departmentOf = (mall: number, id: number) =>
+    store.get<DepartmentRow>('SELECT id, name FROM departments WHERE id = ? AND mall_id = ? AND deleted = 0', id, mall);
+
+  const requireDepartment = (mall: number, f: Fields): DepartmentRow => {
+    const id = int(f, 'department_id', { min: 1, def: 0, label: '部门' });
+    const row = id ? departmentOf(mall, id) : undefined;
+    if (!row) throw new Refusal(id ? '部门不存在' : '请选择部门');
+    return row;
+  };
+
+  /** Only staff of the workflow (roles 1 to 3) are kept here; the administrator is not among them. */
+  const staffOf = (mall: number, id: number) =>
+    store.get<StaffRow>(
+      `SELECT id, user_name, identity, department_id, true_name, mobile_phone, pic FROM users
+       WHERE id = ? AND mall_id = ? AND deleted = 0 AND identity IN (1, 2, 3)`,
+      id,
+      mall,
+    );
+
+  const requireStaff = (mall: number, f: Fields): StaffRow => {
+    const id = int(f, 'user_id', { min: 1, def: 0, label: '人员' });
+    const row = id ? staffOf(mall, id) : undefined;
+    if (!row) throw new Refusal('人员不存在');
+    return row;
+  };
+
+  const departmentName = (f: Fields): string => {
+    // A name of blanks only is no name.
+    const name = text(f, 'department_name', { max: 30, label: '部门名称' });
+    if (name === '') throw new Refusal('部门不能为空');
+    return name;
+  };
+
+  const requireUniqueDepartment = (mall: number, name: string, except = 0) => {
+    const twin = store.get('SELECT id FROM departments WHERE mall_id = ? AND name = ? AND deleted = 0 AND id <> ?', mall, name, except);
+    if (twin) throw new Refusal('部门名称已存在');
+  };
+
+  // ---- company ----
+
+  endpoint(app, 'Home/Enterprise/index', (req, f) => {
+    const { mall } = admin(req, f);
+    const row = store.get<{ name: string; telephone: string; shop_img: string }>('SELECT name, telephone, shop_img FROM malls WHERE id = ?', mall);
+    return ok({ data: { shop_img: row?.shop_img ?? '', name: row?.name ?? '', telephone: row?.telephone ?? '' } });
+  });
+
+  endpoint(app, 'Home/Enterprise/mall_info', (req, f) => {
+    const { user, mall } = admin(req, f);
+    const row = store.get<Record<string, unknown>>(
+      'SELECT name, boss_name, telephone, shop_img, province, city, area FROM malls WHERE id = ?',
+      mall,
+    );
+    return ok({ data: { username: user.user_name, ...row } });
+  });
+
+  endpoint(app, 'Home/Enterprise/ajax_address_list', (req, f) => {
+    admin(req, f);
+    const pid = int(f, 'pid', { min: 0, def: 0, label: '地区' });
+    const data = store.all<{ id: number; kindname: string }>('SELECT id, kindname FROM regions WHERE parent_id = ? ORDER BY id', pid);
+    return ok({ data });
+  });
+
+  endpoint(app, 'Home/Enterprise/edit_info', (req, f) => {
+    const { user, mall } = admin(req, f);
+    const bossName = text(f, 'boss_name', { max: 20, label: '负责人' });
+    if (bossName === '') throw new Refusal('请填写负责人');
+    const telephone = text(f, 'telephone', { max: 20, label: '手机号' });
+    if (!TELEPHONE_RE.test(telephone)) throw new Refusal('请检查手机号格式');
+    const province = int(f, 'province', { min: 0, def: 0, label: '省份' });
+    const city = int(f, 'city', { min: 0, def: 0, label: '城市' });
+    const area = int(f, 'area', { min: 0, def: 0, label: '地区' });
+    const isChild = (id: number, parent: number, level: number) =>
+      !!store.get('SELECT 1 FROM regions WHERE id = ? AND parent_id = ? AND level = ?', id, parent, level);
+    if (!isChild(province, 0, 1) || !isChild(city, province, 2) || !isChild(area, city, 3)) throw new Refusal('请选择正确的地址');
+
+    const current = store.get<{ shop_img: string }>('SELECT shop_img FROM malls WHERE id = ?', mall)?.shop_img ?? '';
+    let shopImg = text(f, 'shop_img', { max: 200, label: '图片' });
+    // No picture sent keeps the one there is; a new one must be an upload of this administrator.
+    if (shopImg === '') shopImg = current;
+    else if (shopImg !== current && !store.get('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', shopImg, user.id)) {
+      throw new Refusal('图片无效，请重新上传');
+    }
+    store.run(
+      'UPDATE malls SET boss_name = ?, telephone = ?, shop_img = ?, province = ?, city = ?, area = ? WHERE id = ?',
+      bossName,
+      telephone,
+      shopImg,
+      province,
+      city,
+      area,
+      mall,
+    );
+    return ok({}, '修改成功');
+  });
+
+  // ---- departments ----
+
+  endpoint(app, 'Home/Enterprise/mall_department', (req, f) => {
+    const { mall } = admin(req, f);
+    const record = (d: DepartmentRow) => ({ department_id: d.id, department_name: d.name });
+    // The staff forms ask with the token alone and need every department for their picker.
+    if (f.p === undefined && f.seache === undefined) {
+      const all = store.all<DepartmentRow>('SELECT id, name FROM departments WHERE mall_id = ? AND deleted = 0 ORDER BY id', mall);
+      return ok({ data: all.map(record) });
+    }
+    const seache = text(f, 'seache', { max: 30, label: '搜索内容' });
+    const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
+    const rows = store.all<DepartmentRow>(
+      `SELECT id, name FROM departments WHERE mall_id = ? AND deleted = 0 AND name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?`,
+      mall,
+      likeContains(seache),
+      ...page(p, DEPARTMENT_PAGE),
+    );
+    if (rows.length === 0) return p === 1 ? ok({ data: [] }, NO_DATA) : { status: 0 as const, msg: NO_DATA };
+    return ok({ data: rows.map(record) });
+  });
+
+  endpoint(app, 'Home/Enterprise/department_add', (req, f) => {
+    const { mall } = admin(req, f);
+    const name = departmentName(f);
+    requireUniqueDepartment(mall, name);
+    store.run('INSERT INTO departments (mall_id, name, add_time) VALUES (?, ?, ?)', mall, name, auth.nowSec());
+    return ok({}, '添加成功');
+  });
+
+  endpoint(app, 'Home/Enterprise/department_edit', (req, f) => {
+    const { mall } = admin(req, f);
+    const name = departmentName(f);
+    const dep = requireDepartment(mall, f);
+    requireUniqueDepartment(mall, name, dep.id);
+    store.run('UPDATE departments SET name = ? WHERE id = ?', name, dep.id);
+    return ok({}, '修改成功');
+  });
+
+  endpoint(app, 'Home/Enterprise/department_del', (req, f) => {
+    const { mall } = admin(req, f);
+    const dep = requireDepartment(mall, f);
+    if (store.get('SELECT 1 FROM users WHERE department_id = ? AND deleted = 0', dep.id)) {
+      throw new Refusal('该部门下还有人员，不能删除');
+    }
+    // Kept as a row: orders and approval steps of former staff still name it.
+    store.run('UPDATE departments SET deleted = 1 WHERE id = ?', dep.id);
+    return ok({}, '删除成功');
+  });
+
+  // ---- staff ----
+
+  endpoint(app, 'Home/Enterprise/mall_users', (req, f) => {
+    const { mall } = admin(req, f);
+    const seache = text(f, 'seache', { max: 30, label: '搜索内容' });
+    const departments = store.all<DepartmentRow>('SELECT id, name FROM departments WHERE mall_id = ? AND deleted = 0 ORDER BY id', mall);
+    const like = likeContains(seache);
+    const staff = store.all<StaffRow>(
+      `SELECT id, user_name, identity, department_id, true_name, mobile_phone, pic FROM users
+       WHERE mall_id = ? AND deleted = 0 AND identity IN (1, 2, 3)
+         AND (true_name LIKE ? ESCAPE '\\' OR mobile_phone LIKE ? ESCAPE '\\' OR user_name LIKE ? ESCAPE '\\')
+       ORDER BY id`,
+      mall,
+      like,
+      like,
+      like,
+    );
+    const groups = departments
+      .map((d) => ({
+        department_name: d.name,
+        users: staff
+          .filter((u) => u.department_id === d.id)
+          .map((u) => ({ user_id: u.id, pic: u.pic, true_name: u.true_name, mobile_phone: u.mobile_phone })),
+      }))
+      // A search shows only the departments where someone was found.
+      .filter((g) => seache === '' || g.users.length > 0)
+      .map((g, key) => ({ department_name: g.department_name, key, users: g.users }));
+    if (seache !== '' && groups.length === 0) return { status: 0 as const, msg: NO_DATA };
+    return ok({ data: groups });
+  });
+
+  /** The staff form's fields, checked; `password` '' when left empty. */
+  const staffForm = (mall: number, f: Fields, except = 0) => {
+    const trueName = text(f, 'true_name', { max: 20, label: '姓名' });
+    const userName = text(f, 'user_name', { max: 30, label: '账号' });
+    const password = text(f, 'password', { max: 64, label: '密码', trim: false });
+    if (trueName === '' || userName === '') throw new Refusal('请补充完整信息');
+    const mobile = text(f, 'mobile_phone', { max: 20, label: '电话' });
+    if (!MOBILE_RE.test(mobile)) throw new Refusal('请检查手机号格式');
+    if (!ACCOUNT_RE.test(userName)) throw new Refusal('账号为3-30位字母、数字或 _ . @ -');
+    if (password !== '' && [...password].length < 6) throw new Refusal('密码至少6位');
+    const identity = int(f, 'identity', { min: 0, max: 9, def: 0, label: '身份' });
+    if (!(STAFF_ROLES as readonly number[]).includes(identity)) throw new Refusal('请选择身份');
+    const dep = requireDepartment(mall, f);
+    const twin = store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0 AND id <> ?', userName, except);
+    if (twin) throw new Refusal('该账号已存在');
+    return { trueName, userName, password, mobile, identity, department: dep.id };
+  };
+
+  endpoint(app, 'Home/Enterprise/users_add', async (req, f) => {
+    const { mall } = admin(req, f);
+    const form = staffForm(mall, f);
+    if (form.password === '') throw new Refusal('请补充完整信息');
+    const hash = await hashPassword(form.password);
+    // Checked again after the slow hash: another request may have taken the name meanwhile.
+    if (store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0', form.userName)) throw new Refusal('该账号已存在');
+    store.run(
+      `INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, mobile_phone, add_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      form.userName,
+      hash,
+      form.identity,
+      mall,
+      form.department,
+      form.trueName,
+      form.mobile,
+      auth.nowSec(),
+    );
+    return ok({}, '添加成功');
+  });
+
+  endpoint(app, 'Home/Enterprise/users_info', (req, f) => {
+    const { mall } = admin(req, f);
+    const u = requireStaff(mall, f);
+    return ok({
+      data: {
+        user_id: u.id,
+        true_name: u.true_name,
+        mobile_phone: u.mobile_phone,
+        user_name: u.user_name,
+        identity: String(u.identity),
+        department_id: u.department_id === null ? '' : String(u.department_id),
+      },
+    });
+  });
+
+  endpoint(app, 'Home/Enterprise/users_edit', async (req, f) => {
+    const { mall } = admin(req, f);
+    const u = requireStaff(mall, f);
+    const form = staffForm(mall, f, u.id);
+    const hash = form.password === '' ? null : await hashPassword(form.password);
+    if (!staffOf(mall, u.id)) throw new Refusal('人员不存在');
+    if (store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0 AND id <> ?', form.userName, u.id)) {
+      throw new Refusal('该账号已存在');
+    }
+    store.tx(() => {
+      store.run(
+        `UPDATE users SET true_name = ?, mobile_phone = ?, user_name = ?, identity = ?, department_id = ?,
+           password_hash = COALESCE(?, password_hash) WHERE id = ?`,
+        form.trueName,
+        form.mobile,
+        form.userName,
+        form.identity,
+        form.department,
+        hash,
+        u.id,
+      );
+      // A new role or password ends the sign-ins made with the old one.
+      if (hash !== null || form.identity !== u.identity) auth.revokeAll(u.id);
+    });
+    return ok({}, '修改成功');
+  });
+
+  endpoint(app, 'Home/Enterprise/users_del', (req, f) => {
+    const { mall } = admin(req, f);
+    const u = requireStaff(mall, f);
+    store.tx(() => {
+      // Kept as a row: their orders and approval steps still name them.
+      store.run('UPDATE users SET deleted = 1 WHERE id = ?', u.id);
+      auth.revokeAll(u.id);
+    });
+    return ok({}, '删除成功');
+  });
+
+  // ---- orders ----
+
+  const goodsLines = (req: FastifyRequest, orderId: number) =>
+    store
+      .all<{ goods_img: string; goods_name: string; goods_price_cents: number; goods_number: number }>(
+        'SELECT goods_img, goods_name, goods_price_cents, goods_number FROM order_goods WHERE order_id = ? ORDER BY id',
+        orderId,
+      )
+      .map((g) => ({
+        goods_img: ctx.fullUrl(req, g.goods_img),
+        goods_name: g.goods_name,
+        goods_price: money(g.goods_price_cents),
+        goods_number: g.goods_number,
+      }));
+
+  endpoint(app, 'Home/Enterprise/order_list', (req, f) => {
+    const { mall } = admin(req, f);
+    const tab = int(f, 'order_status', { min: 0, max: 99, def: 0, label: '订单状态' });
+    const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
+    const cond = orderTabCondition(tab);
+    const rows = cond
+      ? store.all<{ id: number; order_sn: string; order_amount_cents: number; pic: string; true_name: string; nick_name: string }>(
+          `SELECT o.id, o.order_sn, o.order_amount_cents, u.pic, u.true_name, u.nick_name
+           FROM orders o JOIN users u ON u.id = o.user_id
+           WHERE o.mall_id = ? AND ${cond} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+          mall,
+          ...page(p, ORDER_PAGE),
+        )
+      : [];
+    if (rows.length === 0) return p === 1 ? ok({ data: [] }, NO_DATA) : { status: 0 as const, msg: NO_DATA };
+    return ok({
+      data: rows.map((o) => ({
+        id: o.id,
+        pic: o.pic,
+        user_name: o.true_name || o.nick_name,
+        order_sn: o.order_sn,
+        goods: goodsLines(req, o.id),
+        order_amount: money(o.order_amount_cents),
+      })),
+    });
+  });
+
+  endpoint(app, 'Home/Enterprise/order_detail', (req, f) => {
+    const { mall } = admin(req, f);
+    const id = int(f, 'order_id', { min: 1, def: 0, label: '订单' });
+    const o = store.get<{
+      id: number;
+      user_id: number;
+      payer_id: number | null;
+      consignee: string;
+      mobile: string;
+      address: string;
+      order_sn: string;
+      order_amount_cents: number;
+      add_time: number;
+      is_pay: number;
+      jj_reason: string;
+    }>(
+      `SELECT id, user_id, payer_id, consignee, mobile, address, order_sn, order_amount_cents, add_time, is_pay, jj_reason
+       FROM orders WHERE id = ? AND mall_id = ?`,
+      id,
+      mall,
+    );
+    if (!o) throw new Refusal('订单不存在');
+    // Departments are sent by name: the screens show these fields as they come.
+    const person = (userId: number | null) => {
+      const u = userId
+        ? store.get<{ true_name: string; mobile_phone: string; department: string | null }>(
+            `SELECT u.true_name, u.mobile_phone, d.name AS department FROM users u
+             LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?`,
+            userId,
+          )
+        : undefined;
+      return { true_name: u?.true_name ?? '', department_id: u?.department ?? '', mobile_phone: u?.mobile_phone ?? '' };
+    };
+    const steps = store
+      .all<{ examiner_id: number; status: number; examine_time: number; jj_reason: string }>(
+        'SELECT examiner_id, status, examine_time, jj_reason FROM order_examine WHERE order_id = ? ORDER BY step, id',
+        o.id,
+      )
+      .map((e) => {
+        const who = person(e.examiner_id);
+        return {
+          examine: who.true_name,
+          department: who.department_id,
+          // 1 approved; a step still open or refused is "not approved".
+          status: e.status === 1 ? 1 : 0,
+          examine_time: timeText(e.examine_time),
+          jj_reason: e.jj_reason,
+        };
+      });
+    const payer = person(o.payer_id);
+    return ok({
+      data: {
+        users: person(o.user_id),
+        address: o.address,
+        user_name: o.consignee,
+        mobile: o.mobile,
+        goods: goodsLines(req, o.id),
+        order_amount: money(o.order_amount_cents),
+        order_sn: o.order_sn,
+        add_time: o.add_time,
+        order_examine: steps,
+        mall_pay: { true_name: payer.true_name, department_id: payer.department_id },
+        is_pay: o.is_pay,
+        jj_reason: o.jj_reason,
+      },
+    });
+  });
+}
