@@ -4,10 +4,11 @@
  * administrator's own enterprise: an id of another enterprise answers as not found.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endpoint, money, page, type Ctx } from '../context';
+import { endpoint, page, type Ctx } from '../context';
 import { ROLE, hashPassword, requireMall, type User } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { orderTabCondition } from '../db/orders';
+import { ORDER_SELECT, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';
 import { likeContains } from './catalogue';
 
 export const DEPARTMENT_PAGE = 10;
@@ -34,14 +35,6 @@ interface StaffRow {
   true_name: string;
   mobile_phone: string;
   pic: string;
-}
-
-/** Seconds as "Y-M-D h:m:s" in China time; '' for none. */
-function timeText(sec: number): string {
-  if (!sec) return '';
-  const d = new Date((sec + 8 * 3600) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
 
 export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
@@ -324,111 +317,30 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- orders ----
 
-  const goodsLines = (req: FastifyRequest, orderId: number) =>
-    store
-      .all<{ goods_img: string; goods_name: string; goods_price_cents: number; goods_number: number }>(
-        'SELECT goods_img, goods_name, goods_price_cents, goods_number FROM order_goods WHERE order_id = ? ORDER BY id',
-        orderId,
-      )
-      .map((g) => ({
-        goods_img: ctx.fullUrl(req, g.goods_img),
-        goods_name: g.goods_name,
-        goods_price: money(g.goods_price_cents),
-        goods_number: g.goods_number,
-      }));
-
   endpoint(app, 'Home/Enterprise/order_list', (req, f) => {
     const { mall } = admin(req, f);
     const tab = int(f, 'order_status', { min: 0, max: 99, def: 0, label: '订单状态' });
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
     const cond = orderTabCondition(tab);
     const rows = cond
-      ? store.all<{ id: number; order_sn: string; order_amount_cents: number; pic: string; true_name: string; nick_name: string }>(
-          `SELECT o.id, o.order_sn, o.order_amount_cents, u.pic, u.true_name, u.nick_name
-           FROM orders o JOIN users u ON u.id = o.user_id
-           WHERE o.mall_id = ? AND ${cond} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-          mall,
-          ...page(p, ORDER_PAGE),
-        )
+      ? store.all<OrderRow>(`${ORDER_SELECT} WHERE o.mall_id = ? AND ${cond} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`, mall, ...page(p, ORDER_PAGE))
       : [];
     if (rows.length === 0) return p === 1 ? ok({ data: [] }, NO_DATA) : { status: 0 as const, msg: NO_DATA };
+    const lines = linesOf(store, rows.map((o) => o.id));
+    const orderer = (id: number) =>
+      store.get<{ pic: string; true_name: string; nick_name: string }>('SELECT pic, true_name, nick_name FROM users WHERE id = ?', id);
     return ok({
-      data: rows.map((o) => ({
-        id: o.id,
-        pic: o.pic,
-        user_name: o.true_name || o.nick_name,
-        order_sn: o.order_sn,
-        goods: goodsLines(req, o.id),
-        order_amount: money(o.order_amount_cents),
-      })),
+      data: rows.map((o) => {
+        const who = orderer(o.user_id);
+        return { ...orderSummary(ctx, req, o, lines.get(o.id) ?? []), pic: who?.pic ?? '', user_name: who ? who.true_name || who.nick_name : '' };
+      }),
     });
   });
 
   endpoint(app, 'Home/Enterprise/order_detail', (req, f) => {
-    const { mall } = admin(req, f);
+    const { user } = admin(req, f);
     const id = int(f, 'order_id', { min: 1, def: 0, label: '订单' });
-    const o = store.get<{
-      id: number;
-      user_id: number;
-      payer_id: number | null;
-      consignee: string;
-      mobile: string;
-      address: string;
-      order_sn: string;
-      order_amount_cents: number;
-      add_time: number;
-      is_pay: number;
-      jj_reason: string;
-    }>(
-      `SELECT id, user_id, payer_id, consignee, mobile, address, order_sn, order_amount_cents, add_time, is_pay, jj_reason
-       FROM orders WHERE id = ? AND mall_id = ?`,
-      id,
-      mall,
-    );
-    if (!o) throw new Refusal('订单不存在');
-    // Departments are sent by name: the screens show these fields as they come.
-    const person = (userId: number | null) => {
-      const u = userId
-        ? store.get<{ true_name: string; mobile_phone: string; department: string | null }>(
-            `SELECT u.true_name, u.mobile_phone, d.name AS department FROM users u
-             LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?`,
-            userId,
-          )
-        : undefined;
-      return { true_name: u?.true_name ?? '', department_id: u?.department ?? '', mobile_phone: u?.mobile_phone ?? '' };
-    };
-    const steps = store
-      .all<{ examiner_id: number; status: number; examine_time: number; jj_reason: string }>(
-        'SELECT examiner_id, status, examine_time, jj_reason FROM order_examine WHERE order_id = ? ORDER BY step, id',
-        o.id,
-      )
-      .map((e) => {
-        const who = person(e.examiner_id);
-        return {
-          examine: who.true_name,
-          department: who.department_id,
-          // 1 approved; a step still open or refused is "not approved".
-          status: e.status === 1 ? 1 : 0,
-          examine_time: timeText(e.examine_time),
-          jj_reason: e.jj_reason,
-        };
-      });
-    const payer = person(o.payer_id);
-    return ok({
-      data: {
-        users: person(o.user_id),
-        address: o.address,
-        user_name: o.consignee,
-        mobile: o.mobile,
-        goods: goodsLines(req, o.id),
-        order_amount: money(o.order_amount_cents),
-        order_sn: o.order_sn,
-        add_time: o.add_time,
-        order_examine: steps,
-        mall_pay: { true_name: payer.true_name, department_id: payer.department_id },
-        is_pay: o.is_pay,
-        jj_reason: o.jj_reason,
-      },
-    });
+    const order = requireOrder(store, id, user, ['admin']);
+    return ok({ data: orderRecord(ctx, req, order) });
   });
 }
