@@ -1,6 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '@/testing/app';
 import { API_URL, fakeApi, ok, refused, type FakeApi } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import under a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./account.vue'),
+  ]);
+}, 30_000);
 
 const PROFILE = {
   shop_img: 'uploads/shop.png',

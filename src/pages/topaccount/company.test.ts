@@ -1,6 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
 import { API_URL, fakeApi, ok, refused } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import under a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./company.vue'),
+    import('./account.vue'),
+    import('./list.vue'),
+    import('./personnel.vue'),
+    import('./department.vue'),
+    import('../my/login.vue'),
+  ]);
+}, 30_000);
 
 const COMPANY = ok({ data: { shop_img: 'uploads/shop.png', name: '杭州云启科技有限公司', telephone: '0571-88886666' } });
 const STORE = { mid: 'tok-4', identity: 4, mall_id: 1, users_id: 6 };

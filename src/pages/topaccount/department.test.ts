@@ -1,6 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
 import { empty, fakeApi, networkError, ok, refused } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import under a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./department.vue'),
+    import('./departdetails.vue'),
+    import('./edit-departdetails.vue'),
+  ]);
+}, 30_000);
 
 const STORE = { mid: 'tok-4', identity: 4 };
 const dep = (id: number, name = `部门${id}`) => ({ department_id: id, department_name: name });

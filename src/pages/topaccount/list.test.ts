@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
 import { empty, fakeApi, networkError, noReply, ok, refused } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import under a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./list.vue'),
+    import('./details.vue'),
+  ]);
+}, 30_000);
 
 const STORE = { mid: 'tok-4', identity: 4 };
 const order = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -1,6 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '@/testing/app';
 import { API_URL, empty, fakeApi, ok, refused, type FakeApi } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import under a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./personnel.vue'),
+    import('./perdetailes.vue'),
+    import('./edit-perdetailes.vue'),
+  ]);
+}, 30_000);
 
 const STORE = { mid: 'tok-4', identity: 4 };
 const person = (id: number, name: string, pic = '') => ({ user_id: id, pic, true_name: name, mobile_phone: `1380000000${id}` });
