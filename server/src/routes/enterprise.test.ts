@@ -195,9 +195,10 @@ describe('staff', () => {
     const row = app.lumora.store.get<{ password_hash: string; mall_id: number }>('SELECT password_hash, mall_id FROM users WHERE id = ?', login.users_id)!;
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(STAFF.password);
-    // Checkout reads the enterprise's approvers by role.
-    const approvers = app.lumora.store.all<{ user_name: string }>('SELECT user_name FROM users WHERE mall_id = 1 AND identity = 2 AND deleted = 0');
-    expect(approvers.map((a) => a.user_name)).toContain('qian');
+    // A purchaser's checkout offers the new approver.
+    const cartId = app.lumora.store.get<{ id: number }>('SELECT id FROM cart WHERE user_id = 2 AND buy_now = 0 LIMIT 1')!.id;
+    const checkout = (await post(app, 'Home/Index/orders', { mid: buyer, cart_id: cartId })).json();
+    expect(checkout.mall.examine).toContainEqual({ user_id: login.users_id, department_name: '采购部', nick_name: '钱多多' });
     expect((await body('Home/Enterprise/users_info', { user_id: login.users_id })).data).toEqual({
       user_id: login.users_id, true_name: '钱多多', mobile_phone: '13912345678', user_name: 'qian', identity: '2', department_id: '2',
     });
