@@ -19,7 +19,8 @@ test('the home feed shows every section from the demo data', async ({ page }) =>
   const feed = await openHome(page);
   for (const title of ['热卖单品', '企业商城', '积分商城', '热门产品']) await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await expect(page.locator('.banners img').first()).toBeVisible();
-  expect(await page.locator('.banners img').count()).toBeGreaterThanOrEqual(feed.focus_list.length);
+  // Only the slide shown and its neighbours are built.
+  expect(await page.locator('.banners img').count()).toBe(feed.focus_list.length > 1 ? 3 : 1);
   await expect(page.locator('.grid-menu-list .cell')).toHaveCount(feed.category.length);
   await expect(page.locator('.grid-menu-list .indicator')).toHaveCount(feed.category.length > 10 ? 1 : 0);
   await expect(page.locator('.hot .name').first()).toHaveText(feed.recommend_goods[0].goods_name);
@@ -36,7 +37,7 @@ test('the banner frame shows one slide edge to edge, nothing of the next', async
     .poll(() =>
       page.evaluate(() => {
         const frame = document.querySelector('.banners')!.getBoundingClientRect();
-        const slides = Array.from(document.querySelectorAll('.banners .van-swipe-item')).map((s) => s.getBoundingClientRect());
+        const slides = Array.from(document.querySelectorAll('.banners .slide-item')).map((s) => s.getBoundingClientRect());
         const seen = slides.filter((r) => r.right > frame.left + 0.01 && r.left < frame.right - 0.01);
         return seen.length === 1 && seen[0].left <= frame.left + 0.01 && seen[0].right >= frame.right - 0.01;
       }),

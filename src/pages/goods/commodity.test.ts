@@ -136,14 +136,14 @@ describe('sorting and paging', () => {
     expect(app.has('-- 没有搜索到结果 --')).toBe(false);
   });
 
-  it('keeps a page only once when the same page is asked for twice', async () => {
+  it('asks for a page once while it is on its way, and keeps it once', async () => {
     const second = held();
     const api = fakeApi().on(LIST, ok({ data: goods(1, 10) }));
     const app = await openApp('/pages/goods/commodity');
     api.on(LIST, () => second.reply());
     await app.reachBottom();
     await app.reachBottom();
-    expect(api.to(LIST).map((r) => r.fields.p)).toEqual(['1', '1', '2', '2']);
+    expect(api.to(LIST).map((r) => r.fields.p)).toEqual(['1', '1', '2']);
     second.release(ok({ data: goods(11, 10) }));
     await app.settle();
     expect(names()).toHaveLength(20);
@@ -226,6 +226,19 @@ describe('empty results by variant', () => {
   });
 });
 
+describe('the first load', () => {
+  it('a failed first page shows its message and "重新加载" instead of "no results"; the retry loads it', async () => {
+    const api = fakeApi().on(LIST, refused('服务繁忙'));
+    const app = await openApp('/pages/goods/commodity');
+    expect(app.has('服务繁忙')).toBe(true);
+    expect(app.has('-- 没有搜索到结果 --')).toBe(false);
+    api.on(LIST, ok({ data: goods(1, 2) }));
+    await app.tap('重新加载');
+    expect(names()).toEqual(['商品1', '商品2']);
+    expect(app.has('重新加载')).toBe(false);
+  });
+});
+
 describe('goods items', () => {
   it.each<[unknown, string | null]>([
     ['', null],
@@ -238,6 +251,20 @@ describe('goods items', () => {
     fakeApi().on(LIST, ok({ data: goods(1, 1, { jifen }) }));
     await openApp('/pages/goods/commodity');
     expect(document.querySelector('.points')?.textContent ?? null).toBe(shown);
+  });
+
+  it.each<[unknown, string]>([
+    ['12.50', '￥12.50'],
+    [0.1 + 0.2, '￥0.3'],
+    ['abc', ''],
+    [-1, '￥-1'],
+    [null, ''],
+    [{ v: 1 }, ''],
+  ])('price %j shows %j', async (price, shown) => {
+    fakeApi().on(LIST, ok({ data: goods(1, 1, { price, jifen: 'abc' }) }));
+    await openApp('/pages/goods/commodity');
+    expect(document.querySelector('.item .yuan')?.textContent).toBe(shown);
+    expect(document.querySelector('.points')).toBeNull();
   });
 
   it('shows the placeholder for a missing picture and opens goods detail on a tap', async () => {

@@ -41,13 +41,55 @@ describe('home feed', () => {
     expect(shown('.hot .price, .tiles.four .price, .product .price')).toEqual(Array(8).fill('￥9.90'));
   });
 
-  it('sends empty keys when nobody is signed in, and a failed load leaves the feed empty', async () => {
+  it('sends empty keys when nobody is signed in; a failed load keeps every section title and link and offers a retry', async () => {
     const api = fakeApi().on(INDEX, refused('服务繁忙'));
     const app = await openApp('/pages/app/index');
     expect(api.last(INDEX)!.fields).toEqual({ mall_id: '', user_id: '', p: '1' });
     expect(app.lastToast()).toBe('服务繁忙');
-    expect(app.has('热门产品')).toBe(false);
-    expect(app.has('请输入想要采购的商品')).toBe(true);
+    for (const text of ['请输入想要采购的商品', '热卖单品', '价格筛选', '企业商城', '积分商城', '热门产品', '服务繁忙'])
+      expect(app.has(text), text).toBe(true);
+    expect(app.text().match(/查看更多/g)).toHaveLength(2);
+    expect(document.querySelectorAll('.product')).toHaveLength(0);
+    api.on(INDEX, feed());
+    await app.tap('重新加载');
+    expect(api.to(INDEX).map((r) => r.fields.p)).toEqual(['1', '1']);
+    expect(shown('.product .name')).toEqual(['品1', '品2', '品3', '品4']);
+    expect(app.has('重新加载')).toBe(false);
+  });
+
+  it('empty lists keep their section titles and links', async () => {
+    fakeApi().on(INDEX, ok({ recommend_goods: [], fl_goods: null, jf_goods: 'x', goods_list: [] }));
+    const app = await openApp('/pages/app/index');
+    for (const text of ['热卖单品', '价格筛选', '企业商城', '积分商城', '热门产品']) expect(app.has(text), text).toBe(true);
+    await app.tap('价格筛选');
+    expect(app.route()).toBe('pages/goods/commodity');
+  });
+
+  it.each<[string, unknown, unknown, string, string | null]>([
+    // case, price, jifen, price shown, points shown
+    ['a float sum', 0.1 + 0.2, 0.1 + 0.2, '￥0.3', '积分:0.3'],
+    ['words', 'abc', 'abc', '', null],
+    ['an object', { v: 1 }, [2], '', null],
+    ['too large', 1e309, '1e309', '', null],
+  ])('%s as price and points shows %j', async (_name, price, jifen, priceShown, pointsShown) => {
+    fakeApi().on(INDEX, feed({ jf_goods: [{ id: 1, goods_name: '积', price, jifen }], goods_list: [{ id: 2, goods_name: '品', price }] }));
+    await openApp('/pages/app/index');
+    expect(shown('.tiles.four .price, .product .price')).toEqual([priceShown, priceShown]);
+    expect(document.querySelector('.tiles.four .points')?.textContent ?? null).toBe(pointsShown);
+  });
+
+  it('builds only three slides of 5000 banners, and plays on by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const banners = Array.from({ length: 5000 }, (_, i) => ({ focus_img: `uploads/b${i + 1}.png`, link_id: i + 1 }));
+    fakeApi().on(INDEX, feed({ focus_list: banners }));
+    const app = await openApp('/pages/app/index');
+    const alts = () => Array.from(document.querySelectorAll('.banners img')).map((img) => img.getAttribute('alt'));
+    expect(alts()).toEqual(['轮播图5000', '轮播图1', '轮播图2']);
+    expect(app.text()).toContain('1/5000');
+    await app.advance(3000 + 500);
+    expect(alts()).toEqual(['轮播图1', '轮播图2', '轮播图3']);
+    await app.tap('轮播图2');
+    expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/goods', query: { id: '2' } });
   });
 
   it('shows only the first four points goods', async () => {

@@ -49,6 +49,22 @@ describe('the personal tab', () => {
     expect(avatar()).toBe('/static/images/avatar/he.png');
   });
 
+  it('counters that are no number show empty, never NaN or [object Object]', async () => {
+    const { app } = await openMy(ok({ info: { user_name: { x: 1 } }, card_count: 'abc', record_count: 0.1 + 0.2, collection_count: [2], order_count: -1 }));
+    expect(counters()).toEqual(['购物车', '0.3足迹', '收藏', '-1账单']);
+    expect(app.text()).not.toMatch(/object|NaN|undefined/);
+  });
+
+  it('a failed transfer also offers "重新加载", which fills the head in', async () => {
+    const { api, app } = await openMy(networkError);
+    expect(app.has('立即登录')).toBe(true);
+    api.on('Home/Index/my_info', INFO);
+    await app.tap('重新加载');
+    expect(app.has('张三')).toBe(true);
+    expect(app.has('立即登录')).toBe(false);
+    expect(app.has('重新加载')).toBe(false);
+  });
+
   it('signed out: ten tools, the sign-in button, "-" counters, and no toast or redirect', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { app } = await openMy(NOT_SIGNED_IN, {});
@@ -58,6 +74,7 @@ describe('the personal tab', () => {
     expect(app.has('立即登录')).toBe(true);
     expect(avatar()).toBe('/static/images/avatar/he.png');
     expect(counters()).toEqual(['-购物车', '-足迹', '-收藏', '-账单']);
+    expect(app.has('重新加载')).toBe(false);
     expect(app.toasts).toEqual([]);
     expect(app.pages().map((p) => p.route)).toEqual(['pages/app/index']);
     await app.tap('立即登录');

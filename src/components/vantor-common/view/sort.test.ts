@@ -156,6 +156,18 @@ describe('category browser', () => {
     await app.tap('分类');
     expect(app.lastToast()).toBe('服务繁忙');
     expect(document.querySelectorAll('.sort .entry')).toHaveLength(5);
+    expect(app.has('重新加载')).toBe(false);
+  });
+
+  it('a failed first load shows its message and "重新加载", which loads the tree', async () => {
+    const api = fakeApi().on(CATEGORY, refused('服务繁忙'));
+    const app = await openApp('/pages/app/index', { store: { mid: 'tok' } });
+    await app.tap('分类');
+    expect(app.has('服务繁忙')).toBe(true);
+    api.on(CATEGORY, ok({ data: tree }));
+    await app.tap('重新加载');
+    expect(document.querySelectorAll('.sort .entry')).toHaveLength(5);
+    expect(highlighted()).toBe('食品饮料');
   });
 
   it('the search bar pushes the search page', async () => {
