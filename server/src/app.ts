@@ -5,12 +5,12 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { settingsFromEnv, type Settings } from './config';
 import { makeUrlBuilders, type Ctx } from './context';
 import { openStore } from './plugins/db';
-import { Auth } from './plugins/auth';
-import { installEnvelope, refusal } from './plugins/envelope';
+import { Auth, type AuthOptions } from './plugins/auth';
+import { installEnvelope, refusal, type FallbackPage } from './plugins/envelope';
+import { installCompression, registerClient } from './plugins/delivery';
 import { DEFAULT_UPLOAD_LIMIT, registerUploads } from './plugins/uploads';
 import { registerAccount } from './routes/account';
 import { registerCart } from './routes/cart';
@@ -43,6 +43,8 @@ export interface AppOptions {
   uploadLimit?: number;
   /** Largest accepted form body in bytes. */
   bodyLimit?: number;
+  /** The sign-in budget and the password-check slots (tests make them small). */
+  signIn?: Pick<AuthOptions, 'signInBudget' | 'hashing'>;
 }
 
 declare module 'fastify' {
@@ -86,7 +88,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: withoutQueries(opts.logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
-    trustProxy: false,
+    // Only a proxy of our own may say who the caller is; otherwise X-Forwarded-For is the caller's word.
+    trustProxy: settings.trustProxy,
     // Router errors (a broken %-escape in the path) skip the error handler; keep them envelopes too.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(400).send(refusal('请求参数错误'));
@@ -94,7 +97,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   const { store, seeded } = openStore(dbFile);
-  const auth = new Auth(store, store.secret('token_pepper', settings.secrets.token_pepper), { now: opts.now });
+  const auth = new Auth(store, store.secret('token_pepper', settings.secrets.token_pepper), { now: opts.now, ...opts.signIn });
   // Generated once and kept, so that later payment code finds it.
   store.secret('pay_secret', settings.secrets.pay_secret);
   const ctx: Ctx = { store, auth, settings, ...makeUrlBuilders(settings) };
@@ -104,7 +107,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (tempUploads) fs.rmSync(tempUploads, { recursive: true, force: true });
   });
 
-  installEnvelope(app);
+  const fallback: { page: FallbackPage | null } = { page: null };
+  installEnvelope(app, fallback);
+  installCompression(app);
   await app.register(formbody, { bodyLimit: opts.bodyLimit ?? 64 * 1024 });
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
@@ -128,17 +133,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerEnterprise(app, ctx);
 
   if (settings.distDir && fs.existsSync(path.join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(settings.distDir),
-      prefix: '/',
-      index: ['index.html'],
-      // Only GET/HEAD of files: API paths are POST routes or more specific GET routes and are never shadowed.
-      wildcard: true,
-      setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.header('Cache-Control', 'no-cache');
-      },
-    });
+    fallback.page = await registerClient(app, settings, settings.distDir);
   }
   return app;
 }

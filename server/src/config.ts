@@ -20,6 +20,16 @@ export interface Settings {
   publicBaseUrl: string | null;
   /** Secrets given by the environment; missing ones are generated once and kept in the database. */
   secrets: Partial<Record<SecretName, string>>;
+  /** Hosts other than this one that goods pictures come from (allowed by the page's security policy). */
+  pictureHosts: string[];
+  /** Payment providers' hosts the page may talk to or post to. */
+  paymentHosts: string[];
+  /** Third-party sign-in hosts the page may talk to or post to. */
+  signInHosts: string[];
+  /** Behind a reverse proxy: take the caller's address from X-Forwarded-For. Off unless the proxy is ours. */
+  trustProxy: boolean;
+  /** Bytes of pictures one user may keep uploaded. */
+  uploadQuota: number;
 }
 
 export type SecretName = 'pay_secret' | 'token_pepper';
@@ -34,12 +44,25 @@ function flag(v: string | undefined, def: boolean): boolean {
   return !/^(0|false|no|off)$/i.test(v.trim());
 }
 
+const list = (v: string | undefined) =>
+  (v || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+export const DEFAULT_UPLOAD_QUOTA = 50 * 1024 * 1024;
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const dbFile = env.DB_FILE || path.join(cwd, 'data', 'lumora.db');
   const uploadsDir =
     env.UPLOADS_DIR || (dbFile === ':memory:' ? path.join(cwd, 'data', 'uploads') : path.join(path.dirname(dbFile), 'uploads'));
+  const quotaMb = env.UPLOAD_QUOTA_MB === undefined || env.UPLOAD_QUOTA_MB === '' ? null : Number(env.UPLOAD_QUOTA_MB);
+  if (quotaMb !== null && !(Number.isFinite(quotaMb) && quotaMb >= 0)) {
+    throw new Error(`UPLOAD_QUOTA_MB must be a number of megabytes, got "${env.UPLOAD_QUOTA_MB}"`);
+  }
+  const uploadQuota = quotaMb === null ? DEFAULT_UPLOAD_QUOTA : Math.round(quotaMb * 1024 * 1024);
   const distDir = env.DIST_DIR === 'none' ? null : env.DIST_DIR || path.join(cwd, 'dist');
   let publicBaseUrl = env.PUBLIC_BASE_URL || null;
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
@@ -53,12 +76,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     dbFile,
     uploadsDir,
     distDir,
-    corsOrigins: (env.CORS_ORIGINS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
     sandbox: flag(env.SANDBOX, true),
     publicBaseUrl,
     secrets,
+    pictureHosts: list(env.PICTURE_HOSTS),
+    paymentHosts: list(env.PAYMENT_HOSTS),
+    signInHosts: list(env.SIGNIN_HOSTS),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    uploadQuota,
   };
 }

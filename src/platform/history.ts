@@ -36,7 +36,8 @@ export function browserHistory(): HistoryAdapter {
   const state = (depth: number) => ({ ...(w.history.state ?? {}), [KEY]: depth });
   const whenSettled = (run: () => void) => (ignore > 0 ? afterIgnored.push(run) : run());
   return {
-    initialUrl: hashUrl,
+    // A page address without a hash (the server answers any of them with the app) opens as a route.
+    initialUrl: () => hashUrl() || pathUrl(w.location.pathname, w.location.search),
     push: (url, depth) => whenSettled(() => w.history.pushState(state(depth), '', '#' + url)),
     replace: (url, depth) => whenSettled(() => w.history.replaceState(state(depth), '', '#' + url)),
     back: (delta) => {
@@ -48,6 +49,11 @@ export function browserHistory(): HistoryAdapter {
       listener = callback;
     },
   };
+}
+
+function pathUrl(pathname: string, search: string): string {
+  if (pathname === '/' || pathname === '' || pathname === '/index.html') return '';
+  return pathname + search;
 }
 
 function decodeHash(hash: string): string {

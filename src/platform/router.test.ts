@@ -226,6 +226,25 @@ describe('browser history', () => {
     await start('/pages/b/three?id=9');
     expect(currentPages()).toEqual([{ route: 'pages/b/three', query: { id: '9' } }]);
   });
+
+  it.each([
+    ['', {}],
+    ['/', {}],
+    ['/?code=ab', { code: 'ab' }],
+  ])('opens the entry page for the address %j, which names no route', async (url, query) => {
+    await start(url);
+    expect(currentPages()).toEqual([{ route: 'pages/a/one', query }]);
+  });
+
+  it('opens the entry page when "#/" is typed into the address bar', async () => {
+    const { history } = await start('/pages/b/three');
+    await push('/pages/a/two');
+    // An entry the page stack never wrote: its depth is unknown.
+    history.entries[0] = { url: '/', depth: null as unknown as number };
+    history.pressBack();
+    await flush();
+    expect(currentPages()).toEqual([{ route: 'pages/a/one', query: {} }]);
+  });
 });
 
 describe('hand-back channel', () => {

@@ -45,7 +45,15 @@ const state = {
   history: null as HistoryAdapter | null,
   queue: Promise.resolve() as Promise<unknown>,
   nextId: 1,
+  entryUrl: '',
 };
+
+/** An address without a route ('', '/', '/?a=1': what "#/" gives) opens the entry page. */
+function orEntry(url: string): string {
+  const [path, query] = url.split(/\?(.*)/s);
+  if (path !== '' && path !== '/') return url;
+  return query ? `${state.entryUrl}?${query}` : state.entryUrl;
+}
 
 export const stack = state.stack;
 
@@ -209,7 +217,7 @@ function onBrowserPop(depth: number | null, url: string): void {
     const shown = top();
     if (depth === null || (depth === current && shown && url !== urlOf(shown))) {
       // An address typed by hand, or an entry left from an earlier start: open it afresh.
-      const entry = await makeEntry(url || '/');
+      const entry = await makeEntry(orEntry(url));
       while (state.stack.length) unload(state.stack.pop() as PageEntry);
       state.stack.push(entry);
       state.history?.replace(urlOf(entry), 0);
@@ -229,12 +237,13 @@ export interface StartOptions {
 /** Opens the first page: the one in the address bar, or the entry page. */
 export function startPageStack(options: StartOptions): Promise<void> {
   state.loader = options.loader;
+  state.entryUrl = options.entryUrl;
   state.history = options.history ?? browserHistory();
   state.history.listen(onBrowserPop);
   while (state.stack.length) unload(state.stack.pop() as PageEntry);
   const initial = state.history.initialUrl();
   return enqueue(async () => {
-    const entry = await makeEntry(initial && initial !== '/' ? initial : options.entryUrl);
+    const entry = await makeEntry(orEntry(initial));
     state.stack.push(entry);
     state.history?.replace(urlOf(entry), 0);
   });

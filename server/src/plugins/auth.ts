@@ -73,7 +73,12 @@ export interface AuthOptions {
   tokenTtl?: number;
   /** Clock in ms (tests pass a fake one). */
   now?: () => number;
+  /** Sign-in tries one caller may make at once, and how many it gets back each minute. */
+  signInBudget?: { burst: number; perMinute: number };
+  /** Password checks running at once; more wait, and past `queue` waiting ones a try is turned away. */
+  hashing?: { concurrent: number; queue: number };
 }
+
 
 /** Failed sign-ins from one address tolerated before the account is slowed down there. */
 export const FREE_FAILURES = 5;
@@ -84,6 +89,13 @@ export class Auth {
   readonly tokenTtl: number;
   readonly now: () => number;
 
+  private readonly budget: { burst: number; perMinute: number };
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly hashing: { concurrent: number; queue: number };
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  private prunedAt = 0;
+
   constructor(
     private store: Store,
     private pepper: string,
@@ -91,6 +103,8 @@ export class Auth {
   ) {
     this.tokenTtl = opts.tokenTtl ?? 30 * 24 * 3600;
     this.now = opts.now ?? Date.now;
+    this.budget = opts.signInBudget ?? { burst: 30, perMinute: 30 };
+    this.hashing = opts.hashing ?? { concurrent: 2, queue: 64 };
   }
 
   nowSec(): number {
@@ -157,10 +171,57 @@ export class Auth {
     this.store.run('DELETE FROM sessions WHERE user_id = ?', userId);
   }
 
+  // ---- the cost of a sign-in try ----
+  // A password check is slow on purpose and runs on the thread pool that file reads share. So each caller
+  // has a budget of tries, spent before anything is hashed, and only a few checks run at once: a flood of
+  // tries (with fresh account names, which no failure count would stop) cannot starve everything else.
+
+  /** Spends one try of the caller's budget; refuses when it is spent. */
+  spendTry(from: string): void {
+    const key = addressBlock(from);
+    const now = this.now();
+    const { burst, perMinute } = this.budget;
+    const b = this.buckets.get(key) ?? { tokens: burst, at: now };
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 60_000) * perMinute);
+    b.at = now;
+    if (b.tokens < 1) {
+      this.buckets.set(key, b);
+      throw new Refusal('登录尝试过于频繁，请稍后再试');
+    }
+    b.tokens -= 1;
+    this.buckets.set(key, b);
+    if (this.buckets.size > 10_000) this.forgetFullBuckets(now);
+  }
+
+  private forgetFullBuckets(now: number): void {
+    const { burst, perMinute } = this.budget;
+    for (const [key, b] of this.buckets) {
+      if (b.tokens + ((now - b.at) / 60_000) * perMinute >= burst) this.buckets.delete(key);
+    }
+  }
+
+  /** Runs a password check when a slot is free; refuses when too many are waiting already. */
+  async checked<T>(check: () => Promise<T>): Promise<T> {
+    if (this.running >= this.hashing.concurrent) {
+      if (this.waiting.length >= this.hashing.queue) throw new Refusal('登录人数过多，请稍后再试');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return await check();
+    } finally {
+      // The slot passes straight to the next waiting check.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
   // ---- slowing down repeated failures ----
   // Counted per account and caller address: guesses from one place are slowed down, while a stranger's
   // wrong passwords cannot keep the owner locked out (a few tries an hour would otherwise do it for good).
-  // Guesses spread over many addresses still meet a lock of the whole account, at a much higher count.
+  // Guesses spread over many addresses meet a lock of the whole account at a much higher count: while it
+  // holds, an address that has failed for the account waits, and one without failures has a single try, so
+  // the owner still gets in and each guessing address has one guess instead of five.
 
   private failureKeys(account: string, from: string): { key: string; free: number }[] {
     const name = account.normalize('NFC').toLowerCase();
@@ -173,11 +234,16 @@ export class Auth {
   /** Seconds the account must still wait before the next try from this address; 0 when it may try. */
   lockedFor(account: string, from: string): number {
     const now = this.nowSec();
+    const [here, everywhere] = this.failureKeys(account, from).map(({ key }) =>
+      this.store.get<{ failures: number; last_at: number; locked_until: number }>(
+        'SELECT failures, last_at, locked_until FROM login_failures WHERE account = ?',
+        key,
+      ),
+    );
     let wait = 0;
-    for (const { key } of this.failureKeys(account, from)) {
-      const row = this.store.get<{ locked_until: number }>('SELECT locked_until FROM login_failures WHERE account = ?', key);
-      if (row && row.locked_until > now) wait = Math.max(wait, row.locked_until - now);
-    }
+    if (here && here.locked_until > now) wait = here.locked_until - now;
+    const failedHere = here !== undefined && now - here.last_at < 24 * 3600;
+    if (everywhere && everywhere.locked_until > now && failedHere) wait = Math.max(wait, everywhere.locked_until - now);
     return wait;
   }
 
@@ -201,6 +267,14 @@ export class Auth {
         lock ? now + lock : 0,
       );
     }
+    this.pruneFailures(now);
+  }
+
+  /** Rows older than a day count for nothing; a flood of made-up account names would keep them all. */
+  private pruneFailures(now: number): void {
+    if (now - this.prunedAt < 60) return;
+    this.prunedAt = now;
+    this.store.run('DELETE FROM login_failures WHERE last_at <= ? AND locked_until <= ?', now - 24 * 3600, now);
   }
 
   /** After a good sign-in: this address starts afresh, and so does the count of the whole account. */

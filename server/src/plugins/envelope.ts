@@ -127,7 +127,10 @@ export function idList(f: Fields, name: string, opts: { max?: number; label?: st
 }
 
 /** Installs the error and not-found handlers that keep every reply an envelope. */
-export function installEnvelope(app: FastifyInstance): void {
+/** Answers a request no route took, or says false to let it have the API's 404. */
+export type FallbackPage = (req: FastifyRequest, reply: FastifyReply) => boolean;
+
+export function installEnvelope(app: FastifyInstance, fallback: { page: FallbackPage | null } = { page: null }): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) return reply.code(200).send(refusal(err.message, err.fields));
     if (err instanceof NotSignedIn) return reply.code(200).send({ status: 2, msg: err.message });
@@ -142,6 +145,7 @@ export function installEnvelope(app: FastifyInstance): void {
     return reply.code(500).send(refusal('服务器错误'));
   });
   app.setNotFoundHandler((req, reply) => {
+    if (fallback.page?.(req, reply)) return;
     reply.code(404).send(refusal(`接口不存在: ${req.method} ${req.url.split('?')[0].slice(0, 100)}`));
   });
 }

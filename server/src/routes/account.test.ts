@@ -119,11 +119,18 @@ describe('password sign-in', () => {
       clock += 3600_000;
     });
 
-    it('still locks the whole account when the guesses come from many addresses', async () => {
+    it('under guesses from many addresses, gives each address one try and still lets the owner in', async () => {
       for (let i = 0; i < FREE_FAILURES_ACCOUNT; i++) await from(`10.1.${i >> 8}.${i & 255}`, 'payer', 'wrong');
-      expect(await locked('198.51.100.200', 'payer')).toBe(true);
+      // An address that guessed waits, though it has failed only once.
+      expect(await locked('10.1.0.7', 'payer')).toBe(true);
+      // A fresh address has its one try: a wrong guess, and it waits too.
+      expect((await from('198.51.100.201', 'payer', 'wrong')).json().msg).toBe('账号或密码错误');
+      expect(await locked('198.51.100.201', 'payer')).toBe(true);
+      // The owner, from an address without failures, gets past the password (to the message of the wrong tab).
+      const owner = /请选择“合约登录”/;
+      expect((await from('198.51.100.200', 'payer', DEMO_PASSWORD)).json().msg).toMatch(owner);
       clock += 3600_000;
-      expect((await from('198.51.100.200', 'payer', DEMO_PASSWORD)).json().msg).not.toMatch(/登录失败次数过多/);
+      expect((await from('10.1.0.7', 'payer', DEMO_PASSWORD)).json().msg).toMatch(owner);
     });
   });
 

@@ -30,13 +30,14 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const account = text(f, 'useraname', { max: 64, label: '账号' });
       const password = text(f, 'password', { max: 128, label: '密码', trim: false });
       if (account === '' || password === '') throw new Refusal('请填写账号或密码');
+      auth.spendTry(req.ip);
       const wait = auth.lockedFor(account, req.ip);
       if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
       const row = store.get<{ id: number; password_hash: string; identity: number; mall_id: number | null }>(
         'SELECT id, password_hash, identity, mall_id FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0',
         account,
       );
-      const good = await verifyPassword(password, row?.password_hash ?? '');
+      const good = await auth.checked(() => verifyPassword(password, row?.password_hash ?? ''));
       if (!row || !good) {
         auth.recordFailure(account, req.ip);
         throw new Refusal('账号或密码错误');

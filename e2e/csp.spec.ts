@@ -1,0 +1,66 @@
+// The app under its Content-Security-Policy: the main screens run without a single violation, and the
+// page comes with its security headers, compressed.
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, baseUrl } from './support';
+import { signIn } from './signin-steps';
+
+/** Collects every CSP violation the page reports, from the start of each document. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__cspViolation', (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __cspViolation(t: string): void }).__cspViolation(`${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) seen.push(msg.text());
+  });
+  return seen;
+}
+
+test('the page carries its security headers and comes compressed', async ({ request }) => {
+  const res = await request.get(`${baseUrl()}/`, { headers: { 'accept-encoding': 'br, gzip' } });
+  const headers = res.headers();
+  expect(headers['content-encoding']).toBe('br');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('same-origin');
+  const csp = headers['content-security-policy'];
+  expect(csp).toContain("script-src 'self';");
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(csp).not.toContain('unsafe-inline');
+  const page = await request.get(`${baseUrl()}/some/page`, { headers: { accept: 'text/html' } });
+  expect(page.status()).toBe(200);
+  expect(page.headers()['content-security-policy']).toBe(csp);
+});
+
+test('the main screens run without a policy violation', async ({ page }) => {
+  const violations = await watchViolations(page);
+
+  await page.goto(`${baseUrl()}/#/`);
+  await expect(page).toHaveURL(/#\/pages\/app\/index/);
+  await expect(page.getByText('热门产品')).toBeVisible();
+  // Pictures of the feed (the server's own) draw.
+  await expect(page.locator('.home img').first()).toBeVisible();
+
+  await page.getByText('价格筛选').first().click();
+  await expect(page).toHaveURL(/pages\/goods\/commodity/);
+  await expect(page.locator('.commodity .item').first()).toBeVisible();
+
+  await page.goto(appUrl('pages/home/search'));
+  await expect(page.getByPlaceholder(/请输入/).first()).toBeVisible();
+
+  await page.goto(appUrl('pages/app/index'));
+  await page.getByText('分类', { exact: true }).first().click();
+  await expect(page.locator('.sort').first()).toBeVisible();
+
+  await signIn(page, 'shopper', '普通登录');
+  await page.goto(appUrl('pages/app/index'));
+  await page.getByText('我的', { exact: true }).first().click();
+  await expect(page.getByText('退出登录').or(page.getByText('设置')).first()).toBeVisible();
+
+  await page.goto(`${baseUrl()}/no/such/page`);
+  await expect(page.getByText('页面不存在')).toBeVisible();
+
+  expect(violations).toEqual([]);
+});

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_PASSWORD } from '../db/seed';
+import { freshApp } from '../testing';
+import type { AppOptions } from '../app';
+
+let app: FastifyInstance | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+let clock = Date.UTC(2026, 11, 22);
+async function start(opts: AppOptions = {}): Promise<FastifyInstance> {
+  app = await freshApp({ now: () => clock, signIn: { signInBudget: { burst: 3, perMinute: 3 } }, ...opts });
+  return app;
+}
+
+function signInFrom(a: FastifyInstance, remoteAddress: string, useraname: string, password: string, headers: Record<string, string> = {}) {
+  return a
+    .inject({
+      method: 'POST',
+      url: '/Home/Index/login',
+      remoteAddress,
+      payload: new URLSearchParams({ useraname, password }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    })
+    .then((r) => r.json() as { status: number; msg: string });
+}
+
+const failureRows = (a: FastifyInstance) => a.lumora.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures')!.n;
+
+describe('the sign-in budget of a caller', () => {
+  it('turns tries away before any password check once spent, and gives them back with time', async () => {
+    const a = await start();
+    for (let i = 0; i < 3; i++) expect((await signInFrom(a, '203.0.113.5', `nobody${i}`, 'x')).msg).toBe('账号或密码错误');
+    const rows = failureRows(a);
+    const refused = await signInFrom(a, '203.0.113.5', 'shopper', DEMO_PASSWORD);
+    expect(refused).toEqual({ status: 0, msg: '登录尝试过于频繁，请稍后再试' });
+    // Nothing was checked or counted for the refused try.
+    expect(failureRows(a)).toBe(rows);
+    // Other callers keep their own budget.
+    expect((await signInFrom(a, '198.51.100.3', 'shopper', DEMO_PASSWORD)).status).toBe(1);
+    clock += 20_000;
+    expect((await signInFrom(a, '203.0.113.5', 'shopper', DEMO_PASSWORD)).status).toBe(1);
+    expect((await signInFrom(a, '203.0.113.5', 'shopper', DEMO_PASSWORD)).status).toBe(0);
+  });
+
+  it.each([
+    [false, '登录尝试过于频繁，请稍后再试'],
+    [true, '账号或密码错误'],
+  ])('takes X-Forwarded-For as the caller only when the proxy is trusted (%s)', async (trustProxy, fourth) => {
+    const a = await start({ settings: { trustProxy } });
+    const via = (n: number) => ({ 'x-forwarded-for': `192.0.2.${n}` });
+    for (let i = 0; i < 3; i++) await signInFrom(a, '127.0.0.1', `ghost${i}`, 'x', via(i));
+    expect((await signInFrom(a, '127.0.0.1', 'ghost9', 'x', via(9))).msg).toBe(fourth);
+  });
+});
+
+describe('password checks at once', () => {
+  it('run a few at a time, queue some and turn the rest away', async () => {
+    const a = await start({ signIn: { hashing: { concurrent: 1, queue: 1 } } });
+    const auth = a.lumora.auth;
+    const order: string[] = [];
+    let release!: () => void;
+    const first = auth.checked(() => new Promise<string>((r) => (release = () => r('first'))));
+    const second = auth.checked(async () => {
+      order.push('second ran');
+      return 'second';
+    });
+    await expect(auth.checked(async () => 'third')).rejects.toThrow('登录人数过多，请稍后再试');
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    expect(await first).toBe('first');
+    expect(await second).toBe('second');
+    expect(order).toEqual(['second ran']);
+    // All slots free again.
+    expect(await Promise.all([auth.checked(async () => 1), auth.checked(async () => 2)])).toEqual([1, 2]);
+  });
+});
+
+describe('failure rows', () => {
+  it('are pruned once a day old', async () => {
+    const a = await start();
+    const auth = a.lumora.auth;
+    auth.recordFailure('made-up-1', '203.0.113.1');
+    expect(failureRows(a)).toBe(2);
+    clock += 25 * 3600_000;
+    auth.recordFailure('made-up-2', '203.0.113.1');
+    const names = a.lumora.store.all<{ account: string }>('SELECT account FROM login_failures').map((r) => r.account.split('\n')[0]);
+    expect(names).toEqual(['made-up-2', 'made-up-2']);
+  });
+});
