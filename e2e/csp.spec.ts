@@ -60,7 +60,7 @@ test('the main screens run without a policy violation', async ({ page }) => {
   await expect(page.getByText('退出登录').or(page.getByText('设置')).first()).toBeVisible();
 
   await page.goto(`${baseUrl()}/no/such/page`);
-  await expect(page.getByText('页面不存在')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
 
   expect(violations).toEqual([]);
 });
