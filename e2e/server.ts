@@ -46,6 +46,8 @@ export async function startServer(opts: { distDir?: string | null; timeoutMs?: n
       DB_FILE: path.join(dataDir, 'lumora.db'),
       DIST_DIR: distDir ?? 'none',
       LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      // Every journey signs in from 127.0.0.1.
+      SIGNIN_TRIES_PER_MINUTE: process.env.SIGNIN_TRIES_PER_MINUTE || '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -97,7 +97,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   const { store, seeded } = openStore(dbFile);
-  const auth = new Auth(store, store.secret('token_pepper', settings.secrets.token_pepper), { now: opts.now, ...opts.signIn });
+  const auth = new Auth(store, store.secret('token_pepper', settings.secrets.token_pepper), {
+    now: opts.now,
+    signInBudget: { burst: settings.signInTriesPerMinute, perMinute: settings.signInTriesPerMinute },
+    ...opts.signIn,
+  });
   // Generated once and kept, so that later payment code finds it.
   store.secret('pay_secret', settings.secrets.pay_secret);
   const ctx: Ctx = { store, auth, settings, ...makeUrlBuilders(settings) };

@@ -30,6 +30,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Bytes of pictures one user may keep uploaded. */
   uploadQuota: number;
+  /** Sign-in tries one caller address may make in a minute (and at once), before any password is checked. */
+  signInTriesPerMinute: number;
 }
 
 export type SecretName = 'pay_secret' | 'token_pepper';
@@ -63,6 +65,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     throw new Error(`UPLOAD_QUOTA_MB must be a number of megabytes, got "${env.UPLOAD_QUOTA_MB}"`);
   }
   const uploadQuota = quotaMb === null ? DEFAULT_UPLOAD_QUOTA : Math.round(quotaMb * 1024 * 1024);
+  const tries = env.SIGNIN_TRIES_PER_MINUTE === undefined || env.SIGNIN_TRIES_PER_MINUTE === '' ? 30 : Number(env.SIGNIN_TRIES_PER_MINUTE);
+  if (!Number.isInteger(tries) || tries < 1) throw new Error(`SIGNIN_TRIES_PER_MINUTE must be a whole number from 1, got "${env.SIGNIN_TRIES_PER_MINUTE}"`);
   const distDir = env.DIST_DIR === 'none' ? null : env.DIST_DIR || path.join(cwd, 'dist');
   let publicBaseUrl = env.PUBLIC_BASE_URL || null;
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
@@ -85,5 +89,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     signInHosts: list(env.SIGNIN_HOSTS),
     trustProxy: flag(env.TRUST_PROXY, false),
     uploadQuota,
+    signInTriesPerMinute: tries,
   };
 }

@@ -51,7 +51,34 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+/** The one line a start-up failure ends with: what went wrong and which setting to change. */
+function startFailure(err: unknown, env: NodeJS.ProcessEnv = process.env): string {
+  const e = err as NodeJS.ErrnoException & { address?: string; port?: number };
+  const where = e.path ? ` ${e.path}` : '';
+  switch (e.code) {
+    case 'EADDRINUSE':
+      return `port ${e.port ?? env.PORT ?? 8080} is already in use: stop the other server or set PORT`;
+    case 'EADDRNOTAVAIL':
+      return `cannot listen on ${e.address ?? env.HOST}: set HOST to an address of this machine`;
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return `no permission to write${where}: set DB_FILE / UPLOADS_DIR to a writable place (or PORT above 1023)`;
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return `a file stands where a folder is needed${where}: set DB_FILE / UPLOADS_DIR`;
+    case 'ENOSPC':
+      return `the disk is full${where}`;
+    case 'SQLITE_CANTOPEN':
+    case 'SQLITE_NOTADB':
+    case 'SQLITE_CORRUPT':
+      return `cannot open the database ${env.DB_FILE ?? 'data/lumora.db'} (${e.code}): set DB_FILE`;
+    default:
+      return e && typeof e.message === 'string' ? e.message.split('\n')[0] : String(err);
+  }
+}
+
 main().catch((err) => {
-  console.error(err);
+  console.error(`Lumora商城 reference server did not start: ${startFailure(err)}`);
   process.exit(1);
 });

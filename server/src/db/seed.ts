@@ -52,12 +52,16 @@ export function rng(seed: number) {
 }
 
 const hashCache = new Map<string, string>();
-/** Seeds hash the demo password once per process (scrypt is slow on purpose). */
-function demoHash(pw: string): string {
-  let h = hashCache.get(pw);
+/**
+ * Each account's hash has its own salt, or one cracked hash would open every account that shares it;
+ * seeds hash each account once per process (scrypt is slow on purpose).
+ */
+function demoHash(pw: string, account: string): string {
+  const key = `${account}\n${pw}`;
+  let h = hashCache.get(key);
   if (!h) {
     h = hashPasswordSync(pw);
-    hashCache.set(pw, h);
+    hashCache.set(key, h);
   }
   return h;
 }
@@ -103,7 +107,6 @@ export function seed(s: Store): void {
   departments.forEach((name, i) =>
     s.run('INSERT INTO departments (id, mall_id, name, add_time) VALUES (?, 1, ?, ?)', i + 1, name, SEED_EPOCH - (300 - i) * DAY),
   );
-  const hash = demoHash(DEMO_PASSWORD);
   const insUser = s.db.prepare(
     `INSERT INTO users (id, user_name, password_hash, identity, mall_id, department_id, nick_name, true_name, mobile_phone, sex, pic, add_time)
      VALUES (@id, @user_name, @password_hash, @identity, @mall_id, @department_id, @nick_name, @true_name, @mobile_phone, @sex, @pic, @add_time)`,
@@ -123,7 +126,7 @@ export function seed(s: Store): void {
     insUser.run({
       id: i + 1,
       user_name,
-      password_hash: hash,
+      password_hash: demoHash(DEMO_PASSWORD, user_name),
       identity,
       mall_id,
       department_id,

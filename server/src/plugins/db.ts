@@ -59,8 +59,20 @@ export interface OpenResult {
   seeded: boolean;
 }
 
+/** The database holds password hashes and the secrets: its folder and files are the owner's alone. */
+function ownerOnly(file: string): void {
+  const folder = path.dirname(path.resolve(file));
+  // A folder made here is ours to close; one given (/tmp, a home folder) is left as it is.
+  if (fs.mkdirSync(folder, { recursive: true }) !== undefined) fs.chmodSync(folder, 0o700);
+  // SQLite gives the -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+}
+
 export function openStore(file: string): OpenResult {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

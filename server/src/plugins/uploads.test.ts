@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TINY_PNG, freshApp, multipart, post, signIn } from '../testing';
 import { sniffPicture } from './uploads';
@@ -96,3 +99,67 @@ describe('Home/Index/upload', () => {
     expect(sniffPicture(Buffer.from('BM......'))).toBe(null);
   });
 });
+
+describe('Home/Index/upload without a sign-in, over its quota, or failing to write', () => {
+  const png = [{ field: 'pic', filename: 'me.png', type: 'image/png', data: TINY_PNG }];
+
+  it('answers status 2 before reading the body of a caller without a token', async () => {
+    const open = await freshApp();
+    await open.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = open.server.address() as AddressInfo;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/Home/Index/upload',
+        headers: { 'content-type': 'multipart/form-data; boundary=xyz', 'content-length': String(10 * 1024 * 1024) },
+      });
+      req.on('response', (res) => {
+        res.once('data', (c) => {
+          resolve(String(c));
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      // The file's head goes out; the rest of its ten megabytes never does.
+      req.write('--xyz\r\nContent-Disposition: form-data; name="pic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n');
+      req.write(TINY_PNG);
+    });
+    await open.close();
+    expect(JSON.parse(body)).toMatchObject({ status: 2 });
+  });
+
+  it('refuses a picture past the user\'s quota, and only that user\'s', async () => {
+    const small = await freshApp({ settings: { uploadQuota: TINY_PNG.length * 2 } });
+    const send = async (token: string) => {
+      const b = multipart(png);
+      return (await small.inject({ method: 'POST', url: '/Home/Index/upload', payload: b.payload, headers: { ...b.headers, authorization: token } })).json();
+    };
+    const shopper = await signIn(small, 'shopper', 0);
+    expect((await send(shopper)).status).toBe(1);
+    expect((await send(shopper)).status).toBe(1);
+    expect(await send(shopper)).toEqual({ status: 0, msg: `图片空间已用完（上限${TINY_PNG.length * 2}B）` });
+    expect((await send(await signIn(small, 'shopper2', 0))).status).toBe(1);
+    await small.close();
+  });
+
+  it('leaves neither file nor row behind when the write fails half-way', async () => {
+    const before = uploadCount();
+    const files = () => fs.readdirSync(app.lumora.uploadsDir, { recursive: true }).filter((f) => /\.png$/.test(String(f))).length;
+    const kept = files();
+    const spy = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file) => {
+      fs.writeFileSync(String(file), TINY_PNG.subarray(0, 10));
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const res = await upload(png);
+      expect(res.json()).toEqual({ status: 0, msg: '图片保存失败，请稍后再试' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(files()).toBe(kept);
+    expect(uploadCount()).toBe(before);
+  });
+});
+

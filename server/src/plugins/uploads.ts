@@ -35,9 +35,17 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
     limits: { fileSize: limit, files: 1, fields: 5, parts: 8, fieldSize: 1024, headerPairs: 100 },
     throwFileSizeLimit: false,
   });
-  const limitText = limit >= 1024 * 1024 ? `${Math.round(limit / 1024 / 1024)}MB` : `${Math.round(limit / 1024)}KB`;
+
+  const sizeText = (n: number) =>
+    n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)}MB` : n >= 1024 ? `${Math.round(n / 1024)}KB` : `${n}B`;
+  const limitText = sizeText(limit);
+  const quota = ctx.settings.uploadQuota;
+  const usedBy = (userId: number) =>
+    ctx.store.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?', userId)!.n;
+  const quotaRefusal = () => new Refusal(`图片空间已用完（上限${sizeText(quota)}）`);
 
   app.post('/Home/Index/upload', { bodyLimit: limit + 64 * 1024 }, async (req) => {
+    // The token comes in the Authorization header (or a field before the file): a stranger's file is never read.
     let user = ctx.auth.userOf(req, {});
     if (!req.isMultipart()) {
       if (!(user ?? ctx.auth.userOf(req, fieldsOf(req)))) throw new NotSignedIn();
@@ -53,6 +61,9 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
             part.file.resume();
             continue;
           }
+          user ??= ctx.auth.userOf(req, fields);
+          if (!user) throw new NotSignedIn();
+          if (usedBy(user.id) >= quota) throw quotaRefusal();
           const b = await part.toBuffer();
           if (part.file.truncated) tooLarge = true;
           else bytes = b;
@@ -61,6 +72,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
         }
       }
     } catch (err) {
+      if (err instanceof NotSignedIn || err instanceof Refusal) throw err;
       const code = (err as { code?: string }).code ?? '';
       req.log.info({ code }, 'upload refused');
       if (/LIMIT/.test(code)) throw new Refusal('一次只能上传一张图片');
@@ -72,19 +84,27 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
     if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片');
     const ext = sniffPicture(bytes);
     if (!ext) throw new Refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片');
+    if (usedBy(user.id) + bytes.length > quota) throw quotaRefusal();
     const month = new Date(ctx.auth.now()).toISOString().slice(0, 7).replace('-', '');
     const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
     const file = path.join(uploadsDir, rel.slice('uploads/'.length));
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    await fs.promises.writeFile(file, bytes, { flag: 'wx' });
-    ctx.store.run(
-      'INSERT INTO uploads (user_id, path, mime, size, add_time) VALUES (?, ?, ?, ?, ?)',
-      user.id,
-      rel,
-      TYPES[ext],
-      bytes.length,
-      ctx.auth.nowSec(),
-    );
+    try {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+      ctx.store.run(
+        'INSERT INTO uploads (user_id, path, mime, size, add_time) VALUES (?, ?, ?, ?, ?)',
+        user.id,
+        rel,
+        TYPES[ext],
+        bytes.length,
+        ctx.auth.nowSec(),
+      );
+    } catch (err) {
+      // A half-written file (a full disk) or one without its row would never be cleaned up.
+      await fs.promises.rm(file, { force: true }).catch(() => undefined);
+      req.log.error({ err }, 'upload not kept');
+      throw new Refusal('图片保存失败，请稍后再试');
+    }
     return ok({ path: rel, url: ctx.fullUrl(req, rel) }, '上传成功');
   });
 
