@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 let started = 0;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-main-test-'));
@@ -26,6 +26,9 @@ function startupOutput(env: Record<string, string>): Promise<string> {
     child.on('exit', () => resolve(out));
   });
 }
+
+// Each start seeds a new database, hashing every demo account's password.
+vi.setConfig({ testTimeout: 30_000 });
 
 describe('the start-up lines', () => {
   it('list the demo accounts with the built-in password', async () => {

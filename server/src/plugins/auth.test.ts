@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_PASSWORD } from '../db/seed';
 import { freshApp } from '../testing';
 import type { AppOptions } from '../app';
 
 let app: FastifyInstance | null = null;
+// The first seed of a process hashes every demo account's password.
+beforeAll(async () => (await freshApp()).close(), 60_000);
 afterEach(async () => {
   await app?.close();
   app = null;
