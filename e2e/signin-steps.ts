@@ -15,11 +15,18 @@ export function homeUrl(route: string): RegExp {
   return new RegExp(`#/${route.replace(/\//g, '\\/')}(\\?|$)`);
 }
 
-export async function signIn(page: Page, account: string, tab: string): Promise<void> {
-  await page.goto(appUrl('pages/my/login'));
+export interface SignInOptions {
+  /** Another password than the demo one. */
+  password?: string;
+  /** The address of a journey's own server, instead of the shared one. */
+  base?: string;
+}
+
+export async function signIn(page: Page, account: string, tab: string, opts: SignInOptions = {}): Promise<void> {
+  await page.goto(opts.base ? `${opts.base}/#/pages/my/login` : appUrl('pages/my/login'));
   await page.getByRole('tab', { name: tab }).click();
   await page.getByPlaceholder('请输入您的账号').fill(account);
-  await page.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD);
+  await page.getByPlaceholder('请输入您的密码').fill(opts.password ?? DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
   const reply = apiResponse(page, ENDPOINTS[tab]);
   await page.getByRole('button', { name: '登录', exact: true }).click();
