@@ -34,11 +34,12 @@ export interface Settings {
   signInTriesPerMinute: number;
 }
 
-export type SecretName = 'pay_secret' | 'token_pepper';
+export type SecretName = 'pay_secret' | 'token_pepper' | 'login_secret';
 
 const SECRET_ENV: Record<SecretName, string> = {
   pay_secret: 'LUMORA_PAY_SECRET',
   token_pepper: 'LUMORA_TOKEN_PEPPER',
+  login_secret: 'LUMORA_LOGIN_SECRET',
 };
 
 function flag(v: string | undefined, def: boolean): boolean {

@@ -5,7 +5,7 @@
  *   PORT (8080)  HOST (127.0.0.1)  DB_FILE (data/lumora.db)  UPLOADS_DIR (beside the database)
  *   DIST_DIR (dist, or "none")  CORS_ORIGINS (comma-separated)  SANDBOX (1)  PUBLIC_BASE_URL
  *   DEMO_PASSWORD (lumora123: the demo accounts' password, used when the database is first seeded)
- *   LUMORA_PAY_SECRET, LUMORA_TOKEN_PEPPER (generated once and kept in the database when not given)
+ *   LUMORA_PAY_SECRET, LUMORA_TOKEN_PEPPER, LUMORA_LOGIN_SECRET (generated once and kept in the database when not given)
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -139,6 +139,9 @@ export function seed(s: Store): void {
     }),
   );
   const U = { shopper: 1, buyer: 2, approver: 3, approver2: 4, payer: 5, admin: 6, buyer2: 7, shopper2: 8 };
+  // The sandbox's demo WeChat and Alipay identities that already have an account (sandbox-login.ts lists them all).
+  s.run("UPDATE users SET unionid = 'wx-sandbox-0001', ali_user_id = '2088000000000001' WHERE id = ?", U.shopper);
+  s.run("UPDATE users SET unionid = 'wx-sandbox-0002' WHERE id = ?", U.approver);
 
   // ---- categories, brands, goods ----
   const brandIds = new Map<string, number>();

@@ -171,6 +171,11 @@ export class Auth {
     this.store.run('DELETE FROM sessions WHERE user_id = ?', userId);
   }
 
+  /** Ends every sign-in of the user except the one holding this token. */
+  revokeOthers(userId: number, keepToken: string): void {
+    this.store.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, this.tokenHash(keepToken));
+  }
+
   // ---- the cost of a sign-in try ----
   // A password check is slow on purpose and runs on the thread pool that file reads share. So each caller
   // has a budget of tries, spent before anything is hashed, and only a few checks run at once: a flood of
@@ -284,7 +289,7 @@ export class Auth {
 }
 
 /** The block an address belongs to for counting: IPv6 callers hold whole /64 networks, so they count as one. */
-function addressBlock(ip: string): string {
+export function addressBlock(ip: string): string {
   if (!ip.includes(':') || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip)) return ip.replace(/^::ffff:/i, '');
   const [head, tail = ''] = ip.toLowerCase().split('::');
   const h = head ? head.split(':') : [];

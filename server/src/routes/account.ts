@@ -1,8 +1,11 @@
 /** Password sign-in in its three modes and the platform switch. */
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
-import { verifyPassword, ROLE } from '../plugins/auth';
-import { Refusal, ok, text } from '../plugins/envelope';
+import { addressBlock, hashPassword, verifyPassword, ROLE } from '../plugins/auth';
+import { Refusal, fieldsOf, ok, oneOf, text, type Fields } from '../plugins/envelope';
+import { PHONE_RULE, PURPOSES, SmsCodes } from '../plugins/sms-codes';
+import { Tickets } from '../plugins/tickets';
+import { registerSandboxLogin } from './sandbox-login';
 
 interface Mode {
   path: string;
@@ -51,4 +54,225 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   // The other sign-in row (phone, WeChat, Alipay) shows when this answers 2.
   endpoint(app, 'Home/Index/iosshow', () => ok({ iosshow: 2 }));
+
+  registerAccountSecurity(app, ctx);
+}
+
+// ---- SMS code, phone sign-in, registration, WeChat and Alipay sign-in, binding, password reset and change ----
+
+export const WECHAT_UNBOUND = '当前微信未绑定手机号请绑定手机号';
+export const ALIPAY_UNBOUND = '当前支付宝未绑定手机号请绑定手机号';
+/** Seconds the Alipay binding ticket stays good. */
+export const ALIPAY_TICKET_TTL = 900;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 32;
+
+interface Account {
+  id: number;
+  user_name: string;
+  identity: number;
+  mall_id: number | null;
+  unionid: string | null;
+  ali_user_id: string | null;
+}
+const ACCOUNT_COLUMNS = 'id, user_name, identity, mall_id, unionid, ali_user_id';
+
+function phoneOf(f: Fields): string {
+  const mobile = text(f, 'mobile_phone', { max: 20, label: '手机号' });
+  if (!PHONE_RULE.test(mobile)) throw new Refusal('手机号格式不正确');
+  return mobile;
+}
+
+function newPassword(f: Fields, name: string, repeat: string): string {
+  const pw = text(f, name, { max: 128, label: '密码', trim: false });
+  const again = text(f, repeat, { max: 128, label: '密码', trim: false });
+  if (pw !== again) throw new Refusal('两次密码不一致');
+  const length = [...pw].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refusal(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
+  return pw;
+}
+
+export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
+  const { store, auth, settings } = ctx;
+  const secret = store.secret('login_secret', settings.secrets.login_secret);
+  const sms = new SmsCodes(store, secret, auth.now);
+  const tickets = new Tickets(secret, auth.now);
+  const alipay = settings.sandbox ? registerSandboxLogin(app, ctx, tickets) : null;
+  // The state each returned Alipay code came back with, so that only the app that asked can use it.
+  const returnedStates = new Map<string, { state: string; expires: number }>();
+
+  const accountsByPhone = (mobile: string) =>
+    store.all<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile_phone = ? AND deleted = 0 ORDER BY id`, mobile);
+  const phoneTaken = (mobile: string) =>
+    store.get('SELECT 1 FROM users WHERE (mobile_phone = ? OR user_name = ? COLLATE NOCASE) AND deleted = 0', mobile, mobile) !== undefined;
+
+  const signedIn = (user: Pick<Account, 'id' | 'identity' | 'mall_id'>, mode: string, msg = '登录成功') =>
+    ok({ mid: auth.issue(user.id, mode), mall_id: user.mall_id ?? '', users_id: user.id, identity: user.identity }, msg);
+
+  /** A new ordinary shopper whose account name is the phone number. */
+  const createShopper = (mobile: string, passwordHash: string, nick: string): Account => {
+    try {
+      const id = Number(
+        store.run(
+          `INSERT INTO users (user_name, password_hash, identity, nick_name, mobile_phone, add_time) VALUES (?, ?, 0, ?, ?, ?)`,
+          mobile,
+          passwordHash,
+          nick || `用户${mobile.slice(-4)}`,
+          mobile,
+          auth.nowSec(),
+        ).lastInsertRowid,
+      );
+      return { id, user_name: mobile, identity: 0, mall_id: null, unionid: null, ali_user_id: null };
+    } catch (err) {
+      if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new Refusal('该手机号已注册');
+      throw err;
+    }
+  };
+
+  endpoint(app, 'Home/Index/sms', (req, f) => {
+    const mobile = phoneOf(f);
+    const purpose = oneOf(f, 'purpose', PURPOSES);
+    if (purpose === '') throw new Refusal('验证码用途错误');
+    const known = accountsByPhone(mobile).length > 0;
+    if (purpose === 'register' && phoneTaken(mobile)) throw new Refusal('该手机号已注册');
+    if ((purpose === 'login' || purpose === 'reset') && !known) throw new Refusal('该手机号未注册');
+    // No SMS gateway is part of the reference server: outside the sandbox nothing can be sent.
+    if (!settings.sandbox) throw new Refusal('短信服务暂不可用');
+    const code = sms.issue(mobile, purpose, addressBlock(req.ip));
+    // The sandbox's stand-in for the SMS itself; the reply never carries the code.
+    req.log.warn({ sandbox_sms: { mobile, purpose, code } }, 'sandbox SMS code');
+    return ok({}, '短信发送成功');
+  });
+
+  endpoint(app, 'Home/Index/sms_login', (_req, f) => {
+    const mobile = phoneOf(f);
+    const code = text(f, 'sms_code', { max: 20, label: '验证码' });
+    const [user] = accountsByPhone(mobile);
+    if (!user) throw new Refusal('该手机号未注册');
+    sms.consume(mobile, 'login', code);
+    return signedIn(user, 'sms_login');
+  });
+
+  endpoint(app, 'Home/Index/register', async (_req, f) => {
+    const mobile = phoneOf(f);
+    const password = newPassword(f, 'password', 'password1');
+    const code = text(f, 'sms_code', { max: 20, label: '验证码' });
+    if (phoneTaken(mobile)) throw new Refusal('该手机号已注册');
+    const hash = await hashPassword(password);
+    sms.consume(mobile, 'register', code);
+    return signedIn(createShopper(mobile, hash, ''), 'register', '注册成功');
+  });
+
+  endpoint(app, 'Home/Index/forget', async (req, f) => {
+    const mobile = phoneOf(f);
+    const code = text(f, 'sms_code', { max: 20, label: '验证码' });
+    const userName = text(f, 'user_name', { max: 64, label: '账号' });
+    const password = newPassword(f, 'new_pwd', 'old_pwd');
+    const accounts = accountsByPhone(mobile);
+    if (accounts.length === 0) throw new Refusal('该手机号未注册');
+    let user: Account | undefined;
+    if (userName !== '') {
+      user = accounts.find((a) => a.user_name.toLowerCase() === userName.toLowerCase());
+      if (!user) throw new Refusal('账号与手机号不匹配');
+    } else if (accounts.length > 1) {
+      throw new Refusal('该手机号关联多个账号，请填写账号');
+    } else user = accounts[0];
+    const hash = await hashPassword(password);
+    sms.consume(mobile, 'reset', code);
+    store.tx(() => {
+      store.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+      // Whoever held the old password is signed out everywhere.
+      auth.revokeAll(user.id);
+    });
+    auth.clearFailures(user.user_name, req.ip);
+    return ok({}, '修改成功');
+  });
+
+  endpoint(app, 'Home/Index/site_password', async (req, f) => {
+    const user = auth.requireUser(req, f);
+    const old = text(f, 'password', { max: 128, label: '密码', trim: false });
+    const first = text(f, 'new_pwd', { max: 128, label: '密码', trim: false });
+    const second = text(f, 'new_pwd1', { max: 128, label: '密码', trim: false });
+    if (first !== second) throw new Refusal('两次密码不一致');
+    if (old === '' || first === '') throw new Refusal('请填写完整信息');
+    const password = newPassword(f, 'new_pwd', 'new_pwd1');
+    const wait = auth.lockedFor(user.user_name, req.ip);
+    if (wait > 0) throw new Refusal(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
+    const row = store.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', user.id);
+    if (!(await verifyPassword(old, row?.password_hash ?? ''))) {
+      auth.recordFailure(user.user_name, req.ip);
+      throw new Refusal('原密码错误');
+    }
+    auth.clearFailures(user.user_name, req.ip);
+    const hash = await hashPassword(password);
+    store.tx(() => {
+      store.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+      // This phone stays signed in; every other sign-in ends.
+      auth.revokeOthers(user.id, auth.tokenOf(req, f));
+    });
+    return ok({}, '修改成功');
+  });
+
+  endpoint(app, 'Home/Index/wx_login', (_req, f) => {
+    const assertion = tickets.read('wechat', text(f, 'unionid', { max: 2000 }));
+    if (!assertion?.id) throw new Refusal('微信授权已失效，请重新登录');
+    const user = store.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE unionid = ? AND deleted = 0`, assertion.id);
+    if (!user) throw new Refusal(WECHAT_UNBOUND);
+    return signedIn(user, 'wx_login', '登陆成功');
+  });
+
+  // Alipay's page returns here with the code; the app is brought back with it in its launch arguments.
+  app.get('/ali_login.html', (req, reply) => {
+    const f = fieldsOf(req);
+    const code = text(f, 'auth_code', { max: 200 });
+    const state = text(f, 'state', { max: 200 });
+    const base = ctx.baseUrl(req);
+    if (!/^[A-Za-z0-9_-]{1,200}$/.test(code)) return reply.redirect(`${base}#/pages/my/login`, 302);
+    const now = auth.nowSec();
+    for (const [c, v] of returnedStates) if (v.expires <= now) returnedStates.delete(c);
+    if (!returnedStates.has(code)) returnedStates.set(code, { state, expires: now + 600 });
+    return reply.redirect(`${base}?${encodeURIComponent(JSON.stringify({ code }))}#/pages/my/login`, 302);
+  });
+
+  endpoint(app, 'Home/Index/ali_login', (_req, f) => {
+    const code = text(f, 'code', { max: 200 });
+    const state = text(f, 'state', { max: 200 });
+    const returned = returnedStates.get(code);
+    returnedStates.delete(code);
+    // A code the app did not ask for (another state, or none) signs nobody in.
+    if (!returned || returned.expires <= auth.nowSec() || state === '' || returned.state !== state) {
+      throw new Refusal('支付宝授权已失效，请重新登录');
+    }
+    if (!alipay) throw new Refusal('支付宝登录暂不可用');
+    const identity = alipay.exchange(code);
+    if (!identity) throw new Refusal('支付宝授权已失效，请重新登录');
+    const user = store.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE ali_user_id = ? AND deleted = 0`, identity.id);
+    if (user) return signedIn(user, 'ali_login', '登陆成功');
+    const ticket = tickets.issue('alipay', { id: identity.id, nick_name: identity.nick_name }, ALIPAY_TICKET_TTL);
+    throw new Refusal(ALIPAY_UNBOUND, { ali_user_id: ticket, nike_name: identity.nick_name });
+  });
+
+  endpoint(app, 'Home/Index/binding', (_req, f) => {
+    const mobile = phoneOf(f);
+    const code = text(f, 'sms_code', { max: 20, label: '验证码' });
+    const type = text(f, 'type', { max: 4 });
+    if (type !== '1' && type !== '2') throw new Refusal('绑定类型错误');
+    const column = type === '1' ? 'unionid' : 'ali_user_id';
+    const which = type === '1' ? '微信' : '支付宝';
+    const proof = tickets.read(type === '1' ? 'wechat' : 'alipay', text(f, column, { max: 2000 }));
+    if (!proof?.id) throw new Refusal(`${which}授权已失效，请重新登录`);
+    const nick = [...(text(f, 'nick_name', { max: 200 }) || text(proof, 'nick_name', { max: 200 }))].slice(0, 32).join('');
+    const holder = store.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE ${column} = ? AND deleted = 0`, proof.id);
+    const [owner] = accountsByPhone(mobile);
+    if (holder && holder.id !== owner?.id) throw new Refusal(`该${which}账号已绑定其他手机号`);
+    if (owner && owner[column] && owner[column] !== proof.id) throw new Refusal(`该手机号已绑定其他${which}账号`);
+    if (!owner && phoneTaken(mobile)) throw new Refusal('该手机号已注册');
+    sms.consume(mobile, 'bind', code);
+    const user = store.tx(() => {
+      const account = owner ?? createShopper(mobile, '', nick);
+      store.run(`UPDATE users SET ${column} = ? WHERE id = ?`, proof.id, account.id);
+      return account;
+    });
+    return signedIn(user, type === '1' ? 'wx_login' : 'ali_login', '绑定成功');
+  });
 }
