@@ -5,10 +5,12 @@ window.__APP_CONFIG__ = {
   // Customer-service telephone number offered on the personal tab.
   serviceTel: '400-820-8820',
   // Alipay sign-in: the host of the authorisation page, the registered application id, and the
-  // Alipay app's deep link for opening a web page inside it.
+  // Alipay app's deep link for opening a web page inside it. Empty: the reference server's sandbox
+  // authorisation page. A real installation writes 'https://openauth.alipay.com/', its application id
+  // and 'alipays://platformapi/startapp'.
   alipay: {
-    authHost: 'https://openauth.alipay.com/',
+    authHost: '',
     appId: '',
-    deepLinkPrefix: 'alipays://platformapi/startapp',
+    deepLinkPrefix: '',
   },
 };

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { readConfig } from './config';
 
 describe('installation settings', () => {
-  it('defaults the API base URL to the page origin with a slash, and supplies the Alipay defaults', () => {
+  it('defaults the API base URL to the page origin with a slash, and the Alipay road to the sandbox below it', () => {
     expect(readConfig(undefined)).toEqual({
       apiUrl: location.origin + '/',
       serviceTel: '',
-      alipay: { authHost: 'https://openauth.alipay.com/', appId: '', deepLinkPrefix: 'alipays://platformapi/startapp' },
+      alipay: {
+        authHost: location.origin + '/sandbox/alipay/',
+        appId: 'sandbox',
+        deepLinkPrefix: location.origin + '/sandbox/alipay/startapp',
+      },
     });
+    expect(readConfig({ apiUrl: 'http://api.shop.cn' }).alipay.authHost).toBe('http://api.shop.cn/sandbox/alipay/');
   });
 
   it.each([

@@ -26,6 +26,9 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 }
 
+/** Where the reference server serves its sandbox Alipay pages, below the API base URL. */
+export const SANDBOX_ALIPAY = 'sandbox/alipay/';
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
@@ -33,13 +36,15 @@ function withSlash(url: string): string {
 export function readConfig(source: Partial<AppConfig> | undefined = globalThis.window?.__APP_CONFIG__): AppConfig {
   const given = source ?? {};
   const origin = globalThis.location?.origin ?? '';
+  const apiUrl = withSlash(text(given.apiUrl) || origin);
+  // Left empty, the Alipay road runs through the reference server's sandbox authorisation page.
   return {
-    apiUrl: withSlash(text(given.apiUrl) || origin),
+    apiUrl,
     serviceTel: text(given.serviceTel),
     alipay: {
-      authHost: withSlash(text(given.alipay?.authHost) || 'https://openauth.alipay.com/'),
-      appId: text(given.alipay?.appId),
-      deepLinkPrefix: text(given.alipay?.deepLinkPrefix) || 'alipays://platformapi/startapp',
+      authHost: withSlash(text(given.alipay?.authHost) || apiUrl + SANDBOX_ALIPAY),
+      appId: text(given.alipay?.appId) || 'sandbox',
+      deepLinkPrefix: text(given.alipay?.deepLinkPrefix) || apiUrl + SANDBOX_ALIPAY + 'startapp',
     },
   };
 }

@@ -6,8 +6,12 @@ import { ENTRY_URL, loadScreen, prefetchScreens } from './routes';
 import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
 import { onForeground } from './platform/device';
 import { prefetchFeedback } from './platform/feedback';
+import { sandboxLogin, useLogin } from './platform/login';
+import { config } from './config';
 
 onLaunch();
+// The browser build signs in to WeChat through the reference server's sandbox.
+useLogin(sandboxLogin(config().apiUrl));
 createApp(App).mount('#app');
 
 let pending = false;

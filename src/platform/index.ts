@@ -22,3 +22,4 @@ export { request, uploadFile, type TransportReply, type TransportFailure } from 
 export { readLaunchArgs, clearLaunchArgs, makePhoneCall, getSystemInfo, chooseImage, previewImage } from './device';
 export { setBarColor } from './status-bar';
 export { requestPayment, PAYMENT_OK, type PaymentProvider, type PaymentAnswer } from './payment';
+export { getProviders, login, getUserInfo, openURL, type WeixinSignIn, type WeixinUserInfo } from './login';

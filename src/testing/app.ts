@@ -21,11 +21,13 @@ import { useDevice } from '@/platform/device';
 import { usePayment } from '@/platform/payment';
 import { resetErrorHook } from '@/static/vantor/util/http';
 import { API_URL } from './fake-api';
-import { fakeDevice, fakeFeedback, fakePayment, type DeviceOptions, type PaymentOptions } from './fakes';
+import { fakeDevice, fakeFeedback, fakeLogin, fakePayment, type DeviceOptions, type LoginOptions, type PaymentOptions } from './fakes';
+import { useLogin } from '@/platform/login';
 
 export interface OpenOptions extends DeviceOptions, PaymentOptions {
   store?: Record<string, StoreValue>;
   serviceTel?: string;
+  login?: LoginOptions;
 }
 
 const realSetTimeout = globalThis.setTimeout;
@@ -74,6 +76,8 @@ export async function openApp(route = ENTRY_URL, options: OpenOptions = {}) {
   const feedback = fakeFeedback();
   const device = fakeDevice(options);
   const payment = fakePayment(options);
+  const login = fakeLogin(options.login);
+  useLogin(login.impl);
   const history = memoryHistory(route);
   useStoreBackend(store);
   useFeedback(feedback.impl);
@@ -101,6 +105,7 @@ export async function openApp(route = ENTRY_URL, options: OpenOptions = {}) {
     /** The orders handed to the payment service, and what it answers next. */
     payments: payment.calls,
     payAnswer: payment.answer,
+    login,
     toasts: feedback.toasts,
     modals: feedback.modals,
     loading: feedback.loading,

@@ -2,6 +2,7 @@
 import type { FeedbackImpl, ModalOptions } from '@/platform/feedback';
 import type { DeviceImpl, PickedImage } from '@/platform/device';
 import { PAYMENT_OK, type PaymentAnswer, type PaymentImpl, type PaymentProvider } from '@/platform/payment';
+import type { LoginImpl } from '@/platform/login';
 
 export interface ShownToast {
   title: string;
@@ -89,4 +90,36 @@ export function fakePayment(options: PaymentOptions = {}) {
       answer = next;
     },
   };
+}
+
+export interface LoginOptions {
+  /** The providers the phone offers (default: WeChat). */
+  providers?: string[];
+  /** What the WeChat sign-in gives: its union id, or 'fail' when it is refused or cancelled. */
+  unionid?: string | 'fail';
+  /** The user info after a sign-in, or 'fail'. */
+  userInfo?: { unionId: string; nickName: string } | 'fail';
+}
+
+export function fakeLogin(options: LoginOptions = {}) {
+  const calls: string[] = [];
+  const opened: string[] = [];
+  const impl: LoginImpl = {
+    providers: async () => {
+      calls.push('providers');
+      return options.providers ?? ['weixin'];
+    },
+    login: async () => {
+      calls.push('login');
+      if (options.unionid === 'fail') throw { errMsg: 'login:fail cancel' };
+      return { authResult: { unionid: options.unionid ?? 'wx-assertion' } };
+    },
+    getUserInfo: async () => {
+      calls.push('getUserInfo');
+      if (options.userInfo === 'fail') throw { errMsg: 'getUserInfo:fail' };
+      return { userInfo: options.userInfo ?? { unionId: options.unionid ?? 'wx-assertion', nickName: '微信用户' } };
+    },
+    openURL: (url) => void opened.push(url),
+  };
+  return { impl, calls, opened };
 }
