@@ -188,18 +188,22 @@ describe('the sign-in screen', () => {
 });
 
 describe('the Alipay completion', () => {
-  it('writes the sign-in keys, keeps the role, and opens the tab host 800 ms after the toast', async () => {
+  it.each<[string, Record<string, unknown>, number, string]>([
+    // the reply's role, stored in place of the previous user's; none stores the ordinary shopper
+    ['a reply without a role', {}, 0, 'pages/app/index'],
+    ['an approver', { identity: 2 }, 2, 'pages/approval/approval'],
+  ])('for %s writes the keys and the role, and opens the tab host 800 ms after the toast', async (_name, extra, stored, route) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const api = fakeApi().on('Home/Index/ali_login', ok(SIGNED_IN)).on('Home/Index/cart', ok({ data: [] }));
-    const app = await openApp('/pages/my/login?code=AUTH-1', { store: { identity: 2 } });
-    expect(api.last('Home/Index/ali_login')?.fields).toEqual({ code: 'AUTH-1' });
-    expect(app.store.dump()).toEqual({ ...SIGNED_IN, identity: 2 });
+    const api = fakeApi().on('Home/Index/ali_login', ok({ ...SIGNED_IN, ...extra })).on('Home/Index/cart', ok({ data: [] }));
+    const app = await openApp('/pages/my/login?code=AUTH-1', { store: { identity: 2, ali_state: 'st-1' } });
+    // The state of the authorisation link goes back with the code, once.
+    expect(api.last('Home/Index/ali_login')?.fields).toEqual({ code: 'AUTH-1', state: 'st-1' });
+    expect(app.store.dump()).toEqual({ ...SIGNED_IN, identity: stored });
     expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['登陆成功', 'success']]);
     await app.advance(799);
     expect(app.route()).toBe('pages/my/login');
     await app.advance(1);
-    // The stored approver role sends the tab host on to the approver's inbox.
-    expect(app.pages().map((p) => p.route)).toEqual(['pages/approval/approval']);
+    expect(app.pages().map((p) => p.route)).toEqual([route]);
   });
 
   it('opens the binding page with the Alipay id and nick name when the account has no phone', async () => {
