@@ -3,7 +3,7 @@ import { openApp, type TestApp } from '@/testing/app';
 import { fakeApi, networkError, noReply, ok, refused, type Reply } from '@/testing/fake-api';
 
 const PHONE = '13912345678';
-const code = (app: TestApp) => (document.querySelector('.get-code') as HTMLElement).textContent?.trim();
+const code = () => (document.querySelector('.get-code') as HTMLElement).textContent?.trim();
 const clocked = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 
 // The three pages with the get-code button; the reset page's text control has its own test.
@@ -23,15 +23,15 @@ describe('the get-code control', () => {
     expect(api.to('Home/Index/sms').map((r) => r.fields)).toEqual([fields]);
     expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['短信发送成功', 'success']]);
     // The label keeps its text for the first second, as the counter still rests at 60.
-    expect(code(app)).toBe('获取验证码');
+    expect(code()).toBe('获取验证码');
     await app.tap('获取验证码');
     await app.advance(1000);
-    expect(code(app)).toBe('59');
+    expect(code()).toBe('59');
     await app.tap('59');
     await app.advance(59_000);
-    expect(code(app)).toBe('0');
+    expect(code()).toBe('0');
     await app.advance(1000);
-    expect(code(app)).toBe('获取验证码');
+    expect(code()).toBe('获取验证码');
     expect(api.to('Home/Index/sms')).toHaveLength(1);
     await app.tap('获取验证码');
     expect(api.to('Home/Index/sms')).toHaveLength(2);
@@ -45,7 +45,7 @@ describe('the get-code control', () => {
     await app.tap('获取验证码');
     expect(app.lastToast()).toBe('发送过于频繁');
     await app.advance(1000);
-    expect(code(app)).toBe(start === 'press' ? '59' : '获取验证码');
+    expect(code()).toBe(start === 'press' ? '59' : '获取验证码');
   });
 
   it.each([
@@ -77,10 +77,10 @@ describe('the get-code control', () => {
     await app.type('请输入您的手机号', PHONE);
     await app.tap('获取验证码');
     await app.advance(3000);
-    expect(code(app)).toBe('57');
+    expect(code()).toBe('57');
     await app.tap('返回');
     await app.tap('去注册?');
-    expect(code(app)).toBe('获取验证码');
+    expect(code()).toBe('获取验证码');
   });
 });
 
