@@ -207,7 +207,11 @@ describe('WeChat sign-in and binding', () => {
 
   it.each([
     ['a bare union id', async () => 'wx-sandbox-0001'],
-    ['a forged assertion', async () => (await assertion('tom')).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['an assertion whose account is changed', async () => {
+      const [body, mac] = (await assertion('tom')).split('.');
+      const forged = Buffer.from(Buffer.from(body, 'base64url').toString().replace('wx-sandbox-0101', 'wx-sandbox-0001')).toString('base64url');
+      return `${forged}.${mac}`;
+    }],
     ['an assertion whose signature is replaced', async () => (await assertion('zhou')).split('.')[0] + '.' + 'x'.repeat(43)],
   ])('refuses %s', async (_name, make) => {
     expect(await wxLogin(await make())).toEqual({ status: 0, msg: '微信授权已失效，请重新登录' });
