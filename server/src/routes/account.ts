@@ -158,8 +158,9 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     const password = newPassword(f, 'password', 'password1');
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
     if (phoneTaken(mobile)) throw new Refusal('该手机号已注册');
-    const hash = await hashPassword(password);
+    // The code first: a slow hash is spent only on a proven phone.
     sms.consume(mobile, 'register', code);
+    const hash = await auth.checked(() => hashPassword(password));
     return signedIn(createShopper(mobile, hash, ''), 'register', '注册成功');
   });
 
@@ -177,8 +178,8 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     } else if (accounts.length > 1) {
       throw new Refusal('该手机号关联多个账号，请填写账号');
     } else user = accounts[0];
-    const hash = await hashPassword(password);
     sms.consume(mobile, 'reset', code);
+    const hash = await auth.checked(() => hashPassword(password));
     store.tx(() => {
       store.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
       // Whoever held the old password is signed out everywhere.
@@ -196,15 +197,16 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     if (first !== second) throw new Refusal('两次密码不一致');
     if (old === '' || first === '') throw new Refusal('请填写完整信息');
     const password = newPassword(f, 'new_pwd', 'new_pwd1');
+    auth.spendTry(req.ip);
     const wait = auth.lockedFor(user.user_name, req.ip);
     if (wait > 0) throw new Refusal(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
     const row = store.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', user.id);
-    if (!(await verifyPassword(old, row?.password_hash ?? ''))) {
+    if (!(await auth.checked(() => verifyPassword(old, row?.password_hash ?? '')))) {
       auth.recordFailure(user.user_name, req.ip);
       throw new Refusal('原密码错误');
     }
     auth.clearFailures(user.user_name, req.ip);
-    const hash = await hashPassword(password);
+    const hash = await auth.checked(() => hashPassword(password));
     store.tx(() => {
       store.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
       // This phone stays signed in; every other sign-in ends.
