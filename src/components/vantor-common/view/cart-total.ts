@@ -1,0 +1,26 @@
+// The cart's total: price × quantity of every ticked line, in exact decimals, in its shortest form.
+import Big from 'big.js';
+import { decimal } from '@/readers';
+
+export interface CartLine {
+  id: string;
+  goods_img: string;
+  goods_name: string;
+  goods_attr: string;
+  /** Unit price as the server sent it (decimal text). */
+  price: unknown;
+  goods_number: number;
+  /** The client's own tick. */
+  checked: boolean;
+}
+
+/** "25" for 12.50 × 2, "12.5" for 12.50 × 1, "0" for nothing ticked; a line without a readable price adds nothing. */
+export function cartTotal(lines: readonly CartLine[]): string {
+  let sum = new Big(0);
+  for (const line of lines) {
+    if (!line.checked) continue;
+    const price = decimal(line.price);
+    if (price !== null) sum = sum.plus(price.times(line.goods_number));
+  }
+  return sum.toFixed();
+}

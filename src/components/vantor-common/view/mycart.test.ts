@@ -1,0 +1,284 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { openApp, findByText, type TestApp } from '@/testing/app';
+import { fakeApi, networkError, ok, refused, type Reply } from '@/testing/fake-api';
+import { push } from '@/platform';
+import { cartTotal } from './cart-total';
+
+const CART = 'Home/Index/cart';
+const CHANGE = 'Home/Index/change_cart';
+
+const line = (id: number, price: unknown, goods_number: unknown, extra: Record<string, unknown> = {}) => ({
+  id,
+  goods_img: '',
+  goods_name: `商品${id}`,
+  goods_attr: id % 2 ? '黑色' : '',
+  price,
+  goods_number,
+  ...extra,
+});
+const THREE = [line(1, '12.50', 2), line(2, '0.10', 3), line(3, '99.00', 1)];
+
+/** A reply the test releases by hand. */
+function held() {
+  let release!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => (release = resolve));
+  return { reply: () => reply, release };
+}
+
+const total = () => document.querySelector('.mycart .sum b')?.textContent;
+const quantities = () => Array.from(document.querySelectorAll<HTMLInputElement>('.mycart .num')).map((i) => i.value);
+const ticked = () => Array.from(document.querySelectorAll('.mycart .line.ticked .name')).map((e) => e.textContent);
+const allMark = () => document.querySelector('.mycart .all')?.getAttribute('aria-checked');
+const names = () => Array.from(document.querySelectorAll('.mycart .line .name')).map((e) => e.textContent);
+
+function tapIn(text: string, index: number): Promise<void> {
+  findByText(text)[index].click();
+  return Promise.resolve();
+}
+
+async function openCart(): Promise<TestApp> {
+  const app = await openApp('/pages/app/index?tabID=2', { store: { mid: 'tok' } });
+  // The tab's chunk loads on its first selection.
+  for (let i = 0; i < 50 && !document.querySelector('.mycart'); i++) await app.settle();
+  await app.advance(300);
+  return app;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+describe('ticks and the total', () => {
+  it('ticks lines one by one up to the select-all mark and shows the exact total', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE }));
+    const app = await openCart();
+    expect(names()).toEqual(['商品1', '商品2', '商品3']);
+    expect(total()).toBe('￥0');
+    await app.tap('选择 商品1');
+    expect(total()).toBe('￥25');
+    await app.tap('商品2');
+    expect(total()).toBe('￥25.3');
+    expect(allMark()).toBe('false');
+    await app.tap('选择 商品3');
+    expect(allMark()).toBe('true');
+    expect(total()).toBe('￥124.3');
+    await app.tap('选择 商品2');
+    expect(allMark()).toBe('false');
+    expect(api.to(CHANGE)).toHaveLength(0);
+  });
+
+  it('select-all ticks every line, and again unticks every line to 0', async () => {
+    fakeApi().on(CART, ok({ data: THREE }));
+    const app = await openCart();
+    await app.tap('全选');
+    expect(ticked()).toEqual(['商品1', '商品2', '商品3']);
+    expect(total()).toBe('￥124.3');
+    await app.tap('全选');
+    expect(ticked()).toEqual([]);
+    expect(total()).toBe('￥0');
+  });
+
+  it.each([
+    [[line(1, '12.50', 1)], '12.5'],
+    [[line(1, '0.10', 1), line(2, '0.20', 1)], '0.3'],
+    [[line(1, 'abc', 2), line(2, null, 1), line(3, '1.05', 3)], '3.15'],
+    [Array.from({ length: 200 }, (_, i) => line(i + 1, '0.01', 1)), '2'],
+  ])('the total in exact decimals, shortest form (%#)', (lines, expected) => {
+    expect(cartTotal(lines.map((l) => ({ ...l, id: String(l.id), price: l.price as unknown, goods_number: Number(l.goods_number), checked: true })))).toBe(expected);
+  });
+
+  it('holds with broken lines: no NaN, no bare price sign', async () => {
+    fakeApi().on(CART, ok({ data: [line(1, 'abc', null, { goods_name: null }), 'x', line(2, { a: 1 }, '2.5')] }));
+    await openCart();
+    expect(document.querySelector('.mycart')!.textContent).not.toMatch(/NaN|undefined|null|\[object|¥\s/);
+    expect(quantities()).toEqual(['1', '1']);
+  });
+});
+
+describe('quantity steps', () => {
+  it('"+" and "-" send the new quantity and move the total; "-" at 1 sends nothing', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE })).on(CHANGE, ok());
+    const app = await openCart();
+    await app.tap('全选');
+    await tapIn('增加', 1);
+    await app.settle();
+    expect(api.last(CHANGE)!.fields).toEqual({ mid: 'tok', cart_id: '2', num: '4' });
+    expect(total()).toBe('￥124.4');
+    await tapIn('减少', 2);
+    await app.settle();
+    expect(api.to(CHANGE)).toHaveLength(1);
+    expect(quantities()).toEqual(['2', '4', '1']);
+    // A step does not toggle the line's tick.
+    expect(ticked()).toHaveLength(3);
+  });
+
+  it('a refused step leaves the quantity and the total as they were', async () => {
+    fakeApi().on(CART, ok({ data: THREE })).on(CHANGE, refused('库存不足'));
+    const app = await openCart();
+    await app.tap('选择 商品1');
+    await tapIn('增加', 0);
+    await app.settle();
+    expect(app.lastToast()).toBe('库存不足');
+    expect(quantities()[0]).toBe('2');
+    expect(total()).toBe('￥25');
+  });
+
+  it('checkout waits for steps in flight and hands the ticked ids in list order', async () => {
+    const slow = held();
+    fakeApi().on(CART, ok({ data: THREE })).on(CHANGE, () => slow.reply());
+    const app = await openCart();
+    await app.tap('选择 商品3');
+    await app.tap('选择 商品1');
+    await tapIn('增加', 0);
+    await app.tap('去结算');
+    expect(app.route()).toBe('pages/app/index');
+    slow.release(ok());
+    await app.settle();
+    expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/settlement', query: { cart_id: '1,3' } });
+  });
+
+  it('the quantity field only shows the quantity', async () => {
+    fakeApi().on(CART, ok({ data: THREE }));
+    await openCart();
+    const field = document.querySelector<HTMLInputElement>('.mycart .num')!;
+    expect(field.readOnly).toBe(true);
+  });
+});
+
+describe('settle and delete', () => {
+  it('with nothing ticked: "去结算" asks to choose and stays; "删除" still sends an empty cart_id', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE })).on('Home/Index/del_cart', ok());
+    const app = await openCart();
+    await app.tap('去结算');
+    expect(app.toasts.at(-1)).toMatchObject({ title: '请选择商品', icon: 'none' });
+    expect(app.route()).toBe('pages/app/index');
+    await app.tap('编辑');
+    expect(app.has('去结算')).toBe(false);
+    expect(app.has('完成')).toBe(true);
+    await app.tap('删除');
+    expect(api.last('Home/Index/del_cart')!.fields).toEqual({ mid: 'tok', cart_id: '' });
+  });
+
+  it('deletes the ticked lines, reloads at once with every tick cleared, and stays in edit mode', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE })).on('Home/Index/del_cart', ok());
+    const app = await openCart();
+    const asked = api.to(CART).length;
+    await app.tap('编辑');
+    await app.tap('选择 商品3');
+    await app.tap('选择 商品1');
+    api.on(CART, ok({ data: [THREE[1]] }));
+    await app.tap('删除');
+    expect(api.last('Home/Index/del_cart')!.fields.cart_id).toBe('1,3');
+    expect(app.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' });
+    expect(api.to(CART)).toHaveLength(asked + 1);
+    expect(names()).toEqual(['商品2']);
+    expect(ticked()).toEqual([]);
+    expect(app.has('删除')).toBe(true);
+  });
+
+  it('a refused delete removes nothing', async () => {
+    fakeApi().on(CART, ok({ data: THREE })).on('Home/Index/del_cart', refused('购物车商品不存在'));
+    const app = await openCart();
+    await app.tap('编辑');
+    await app.tap('全选');
+    await app.tap('删除');
+    expect(names()).toHaveLength(3);
+    expect(ticked()).toHaveLength(3);
+  });
+});
+
+describe('loading, paging and reloads', () => {
+  const pages = (p1: unknown[], later: (p: string) => Reply) => (f: Record<string, string>) => (f.p ? later(f.p) : ok({ data: p1 }));
+
+  it('scrolling and paging keep every tick and line; an empty body ends the list', async () => {
+    const api = fakeApi().on(CART, pages(THREE, (p) => (p === '2' ? ok({ data: [line(4, '1.00', 1)] }) : '')));
+    const app = await openCart();
+    await app.tap('选择 商品1');
+    await app.scrollTo(300);
+    await app.reachBottom();
+    await app.advance(300);
+    await app.reachBottom();
+    await app.advance(300);
+    expect(names()).toEqual(['商品1', '商品2', '商品3', '商品4']);
+    expect(ticked()).toEqual(['商品1']);
+    expect(total()).toBe('￥25');
+    expect(app.has('-- 没有更多了 --')).toBe(true);
+    await app.reachBottom();
+    // The host's request and the cart's own first load, then each page once: no reload on the way.
+    expect(api.to(CART).map((r) => r.fields.p ?? '-')).toEqual(['-', '-', '2', '3']);
+  });
+
+  it('selecting the cart again reloads it once, 300 ms later, unticking every line', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE }));
+    const app = await openCart();
+    await app.tap('全选');
+    await app.tap('首页');
+    await app.reachBottom();
+    const before = api.to(CART).length;
+    await app.tap('购物车');
+    await app.tap('分类');
+    await app.tap('购物车');
+    await app.advance(299);
+    expect(api.to(CART)).toHaveLength(before);
+    await app.advance(1);
+    expect(api.to(CART)).toHaveLength(before + 1);
+    expect(api.last(CART)!.fields).toEqual({ mid: 'tok' });
+    expect(ticked()).toEqual([]);
+    expect(total()).toBe('￥0');
+  });
+
+  it('coming back to the tab host reloads the cart', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE })).on('Home/Index/goods_detail', ok({ data: {} }));
+    const app = await openCart();
+    await push('/pages/goods/goods?id=1');
+    await app.settle();
+    api.on(CART, ok({ data: [line(9, '5.00', 1)] }));
+    await app.pressBack();
+    await app.advance(300);
+    expect(names()).toEqual(['商品9']);
+  });
+
+  it.each<[string, Reply]>([
+    ['an empty body', ''],
+    ['nobody signed in', { status: 2, msg: '请先登录' }],
+  ])('%s empties the cart without a word', async (_case, reply) => {
+    const api = fakeApi().on(CART, ok({ data: THREE }));
+    const app = await openCart();
+    api.on(CART, reply);
+    await app.tap('首页');
+    await app.tap('购物车');
+    await app.advance(300);
+    expect(names()).toEqual([]);
+    expect(app.has('购物车还是空的')).toBe(true);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('a refused reload keeps the lines, silently', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE }));
+    const app = await openCart();
+    api.on(CART, refused('系统繁忙'));
+    await app.tap('首页');
+    await app.tap('购物车');
+    await app.advance(300);
+    expect(names()).toHaveLength(3);
+    expect(app.toasts.map((t) => t.title)).toEqual([]);
+  });
+
+  it('a first load that fails for want of a reply offers a retry', async () => {
+    const api = fakeApi().on(CART, networkError);
+    const app = await openCart();
+    expect(app.has('重新加载')).toBe(true);
+    api.on(CART, ok({ data: THREE }));
+    await app.tap('重新加载');
+    expect(names()).toHaveLength(3);
+  });
+
+  it('a reach-bottom while another tab shows loads nothing for the cart', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE }));
+    const app = await openCart();
+    await app.tap('首页');
+    const before = api.to(CART).length;
+    await app.reachBottom();
+    expect(api.to(CART)).toHaveLength(before);
+  });
+});
