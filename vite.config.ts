@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { iconFontFile, precompressBuild } from './scripts/build-delivery.ts';
@@ -11,8 +12,20 @@ const apiTarget = process.env.API_TARGET || 'http://127.0.0.1:8080';
 
 const firstScreen: string[] = JSON.parse(readFileSync(new URL('./scripts/first-screen.json', import.meta.url), 'utf8'));
 
+// Each Vant component from its own module: through the package index, the tests would load every component
+// for the first one a screen uses (seconds per cold import).
+const vant = VantResolver();
+const vantOwnModules: ComponentResolver = {
+  type: 'component',
+  resolve: (name: string) => {
+    const found = typeof vant.resolve === 'function' ? vant.resolve(name) : undefined;
+    if (!found || typeof found !== 'object' || !('sideEffects' in found) || typeof found.sideEffects !== 'string') return found;
+    return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') };
+  },
+};
+
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontFile(), precompressBuild()],
+  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), precompressBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
