@@ -21,7 +21,8 @@ const GROUPS = ok({
   ],
 });
 const DEPARTMENTS = ok({ data: [{ department_id: 1, department_name: '行政部' }, { department_id: 2, department_name: '采购部' }, { department_id: 3, department_name: '财务部' }] });
-const INFO = ok({ data: { true_name: '赵敏', mobile_phone: '13800000005', user_name: 'payer', identity: '3', department_id: '3' } });
+const RECORD = { true_name: '赵敏', mobile_phone: '13800000005', user_name: 'payer', identity: '3', department_id: '3' };
+const INFO = ok({ data: RECORD });
 
 const staff = () => Array.from(document.querySelectorAll('.personnel .person .name')).map((el) => el.textContent);
 const selected = () => document.querySelector('.personnel .group.on')?.textContent?.trim();
@@ -162,6 +163,14 @@ describe('the edit-staff page', () => {
     expect([field('请输入姓名'), field('请输入电话'), field('请输入账号'), field('请输入密码')]).toEqual(['赵敏', '13800000005', 'payer', '']);
     expect(role()).toBe('支付员');
     expect(picked()).toBe('财务部');
+  });
+
+  it('a record whose department is gone shows the first department and sends it', async () => {
+    const api = formApi().on('Home/Enterprise/users_info', ok({ data: { ...RECORD, department_id: '9' } }));
+    const app = await openApp('/pages/topaccount/edit-perdetailes?user_id=5', { store: STORE });
+    expect(picked()).toBe('行政部');
+    await app.tap('保存');
+    expect(api.last('Home/Enterprise/users_edit')?.fields.department_id).toBe('1');
   });
 
   it('saves with an empty password and the id, then goes back after 1000 ms', async () => {
