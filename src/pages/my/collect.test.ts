@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
+import { loadScreen } from '@/routes';
 import { empty, fakeApi, networkError, noReply, ok, refused, type Reply } from '@/testing/fake-api';
 
 const APRIL_2 = Math.floor(new Date(2020, 3, 2, 12).getTime() / 1000);
@@ -11,7 +12,7 @@ const footprint = (id: number, write_time: unknown = APRIL_2) => ({ ...goods(id)
 const STORE = { mid: 'tok-1' };
 
 beforeAll(async () => {
-  await Promise.all([import('./collect.vue'), import('./footmark.vue')]);
+  await Promise.all(['pages/my/collect', 'pages/my/footmark', 'pages/goods/goods', 'pages/my/contact-cards'].map(loadScreen));
 });
 
 const rows = () => Array.from(document.querySelectorAll('.name')).map((el) => el.textContent);

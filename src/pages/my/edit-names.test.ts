@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadScreen } from '@/routes';
 import { openApp } from '@/testing/app';
 import { API_URL, fakeApi, ok, refused, type Handler, type Reply } from '@/testing/fake-api';
 import type { PickedImage } from '@/platform/device';
@@ -18,6 +19,11 @@ async function openProfile(
   await app.settle();
   return { api, app };
 }
+
+// A cold first import of a screen outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all(['pages/app/index', 'pages/my/edit-names', 'pages/my/edit-manager-names', 'pages/my/changePassword'].map(loadScreen));
+});
 
 const avatar = () => document.querySelector<HTMLImageElement>('.profile .avatar')!.getAttribute('src');
 const field = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
+import { loadScreen } from '@/routes';
 import { empty, fakeApi, ok, raw, refused, type Reply } from '@/testing/fake-api';
 
 // 2020-04-02 12:00 in the local time of the machine running the test.
@@ -10,7 +11,7 @@ const STORE = { mid: 'tok-1' };
 
 // A cold first import of a screen outlasts the settling rounds of a test.
 beforeAll(async () => {
-  await Promise.all([import('./notice.vue'), import('./details.vue'), import('../my/guanyu-detail.vue')]);
+  await Promise.all(['pages/news/notice', 'pages/news/details', 'pages/news/detailss', 'pages/my/guanyu', 'pages/my/guanyu-detail', 'pages/my/contact-cards'].map(loadScreen));
 });
 
 describe('the notice list', () => {

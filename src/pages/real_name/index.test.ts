@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
+import { loadScreen } from '@/routes';
 import { fakeApi } from '@/testing/fake-api';
 
 beforeAll(async () => {
-  await Promise.all([import('./index.vue'), import('./form.vue'), import('../my/set-up.vue')]);
+  await Promise.all(['pages/real_name/index', 'pages/real_name/form', 'pages/my/set-up', 'pages/my/login'].map(loadScreen));
 });
 
 const picture = () => document.querySelector('.real-name .picture img')!.getAttribute('src');
