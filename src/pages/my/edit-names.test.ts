@@ -139,11 +139,12 @@ describe('the profile page', () => {
     expect(api.to('Home/Index/upload')).toHaveLength(1);
     expect(avatar()).toBe('blob:local/me.png');
     await app.tap('修改密码');
-    expect(app.route()).toBe('pages/my/changePassword');
+    await vi.waitFor(() => expect(app.route()).toBe('pages/my/changePassword'));
     // Back on the profile, it is loaded again.
     api.on('Home/Index/info', ok({ data: { ...PROFILE, nick_name: '改过了' } }));
     await app.pressBack();
-    expect(api.to('Home/Index/info')).toHaveLength(2);
+    await vi.waitFor(() => expect(api.to('Home/Index/info')).toHaveLength(2));
+    await app.settle();
     expect(field('请输入昵称').value).toBe('改过了');
   });
 });
