@@ -44,7 +44,7 @@ async function openTool(page: Page, name: string) {
 }
 
 test('the shopper changes nick name and avatar, and the personal tab shows them', async ({ page }) => {
-  await signIn(page, 'shopper', '普通登录', server.baseUrl);
+  await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
   await openTool(page, '账户信息');
   await expect(page).toHaveURL(/#\/pages\/my\/edit-names$/);
   await expect(page.getByPlaceholder('请输入昵称')).toHaveValue('小周');
@@ -77,7 +77,7 @@ test('a notice, the privacy policy and a hostile article', async ({ page }) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await signIn(page, 'buyer', '合约登录', server.baseUrl);
+  await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
   await openTool(page, '消息通知');
   await expect(page.getByRole('heading', { name: '通知助手' })).toBeVisible();
   const first = page.locator('.notice .card').first();
@@ -114,7 +114,7 @@ test('a notice, the privacy policy and a hostile article', async ({ page }) => {
 });
 
 test('a favourite shows under "我的收藏" and is gone once removed', async ({ page }) => {
-  await signIn(page, 'shopper', '普通登录', server.baseUrl);
+  await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
   const mid = await tokenOf(page);
   const [goods] = await goodsNotIn(page, mid, await allIds(page, 'Home/Index/my_collection', mid), 1);
   expect((await api(page, 'Home/Index/collection_add', { mid, goods_id: goods.id })).status).toBe(1);
@@ -134,7 +134,7 @@ test('a favourite shows under "我的收藏" and is gone once removed', async ({
 });
 
 test('three goods viewed show under "我的足迹", newest first', async ({ page }) => {
-  await signIn(page, 'shopper', '普通登录', server.baseUrl);
+  await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
   const mid = await tokenOf(page);
   const three = await goodsNotIn(page, mid, await allIds(page, 'Home/Index/user_history', mid), 3);
   for (const g of three) expect((await api(page, 'Home/Index/goods_detail', { mid, goods_id: g.id })).status).toBe(1);
