@@ -16,6 +16,8 @@ async function openProfile(
   const app = await openApp('/pages/app/index', { store: { mid: 'tok-1', identity: 0 }, images });
   const { push } = await import('@/platform');
   await push(route);
+  // The first load answered: the form, or its failure.
+  await vi.waitFor(() => expect(document.querySelector('.profile .rows, .profile .page-state.failed')).not.toBeNull());
   await app.settle();
   return { api, app };
 }
@@ -129,7 +131,7 @@ describe('the profile page', () => {
     expect(app.has('重新加载')).toBe(true);
     api.on('Home/Index/info', ok({ data: PROFILE }));
     await app.tap('重新加载');
-    expect(field('请输入昵称').value).toBe('小周');
+    await vi.waitFor(() => expect(field('请输入昵称').value).toBe('小周'));
   });
 
   it('the managers\' page changes the picture by a tap on it and leads to the password change', async () => {
