@@ -124,13 +124,15 @@ test('a staff member added by the administrator signs in at once and is offered 
 
   await signIn(page, 'qian', '合约登录', { base: server.baseUrl, password: 'a+b&c#1 x' });
   await expect(page).toHaveURL(homeUrl('pages/approval/approval'));
+  await expect(page.getByText('待审核订单')).toBeVisible();
 
-  // The purchaser's checkout lists the enterprise's approvers.
+  // The purchaser's checkout offers the new approver.
   await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
   const mid = await page.evaluate(() => JSON.parse(localStorage.getItem('mid') ?? '""'));
   const cart = await (await page.request.post(`${server.baseUrl}/Home/Index/cart`, { form: { mid } })).json();
-  const checkout = await (await page.request.post(`${server.baseUrl}/Home/Index/orders`, { form: { mid, cart_id: String(cart.data[0].id) } })).json();
-  expect(checkout.mall.examine.map((a: { nick_name: string }) => a.nick_name)).toContain('钱多多');
+  await page.goto(`${server.baseUrl}/#/pages/goods/settlement?cart_id=${cart.data[0].id}`);
+  await page.getByRole('radiogroup', { name: '是否审批' }).getByRole('radio', { name: '是' }).click();
+  await expect(page.getByRole('checkbox', { name: '财务部-钱多多' })).toBeVisible();
 });
 
 test('the administrator reads the enterprise orders by status and one order with its trail', async ({ page }) => {
