@@ -157,10 +157,15 @@ describe('actions', () => {
     expect(shown()).toEqual(['SN1', 'SN2']);
   });
 
-  it('cancels an unpaid order and removes it', async () => {
+  it('cancels an unpaid order after confirmation and removes it', async () => {
     const api = fakeApi().on(LIST, ok({ data: orders(1, 2) })).on('Home/Payer/cancel_order', ok());
     const app = await openApp('/pages/order/list', { store: { mid: 'tok' } });
     await app.tap('取消订单');
+    expect(app.modals.at(-1)).toMatchObject({ title: '取消订单', content: '确定要取消该订单吗？' });
+    await app.answerModal(false);
+    expect(api.to('Home/Payer/cancel_order')).toHaveLength(0);
+    await app.tap('取消订单');
+    await app.answerModal(true);
     expect(api.last('Home/Payer/cancel_order')!.fields).toEqual({ mid: 'tok', order_id: '1' });
     expect(app.lastToast()).toBe('已取消');
     expect(shown()).toEqual(['SN2']);

@@ -99,13 +99,16 @@ describe('the payer order detail', () => {
     expect(app.route()).toBe('pages/order/paydetails');
   });
 
-  it('cancels without asking and goes back 800 ms after the server’s message', async () => {
+  it('cancels after confirmation and goes back 800 ms after the server’s message', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { app, api } = await open();
       api.on('Home/Payer/cancel_order', ok({ msg: '已取消' }));
       await app.tap('取消');
-      expect(app.modals).toEqual([]);
+      await app.answerModal(false);
+      expect(api.to('Home/Payer/cancel_order')).toHaveLength(0);
+      await app.tap('取消');
+      await app.answerModal(true);
       expect(api.last('Home/Payer/cancel_order')).toMatchObject({ path: '/Home/Payer/cancel_order', fields: { mid: 'tok', order_id: '5' } });
       expect(app.toasts.at(-1)).toMatchObject({ title: '已取消', icon: 'none' });
       await app.advance(800);
@@ -120,6 +123,7 @@ describe('the payer order detail', () => {
     expect(app.has('订单不存在')).toBe(true);
     api.on('Home/Payer/cancel_order', refused('该订单当前不能取消'));
     await app.tap('取消');
+    await app.answerModal(true);
     expect(api.last('Home/Payer/cancel_order')!.fields.order_id).toBe('5');
     expect(app.lastToast()).toBe('该订单当前不能取消');
     expect(app.route()).toBe('pages/order/paydetails');

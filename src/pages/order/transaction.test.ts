@@ -43,6 +43,7 @@ describe('the transaction log', () => {
     fakeApi().on(LOG, ok(reply));
     await openApp('/pages/order/transaction', { store: { mid: 'tok' } });
     expect(figures()).toEqual(expected);
+    expect(rows()).toEqual([['暂无交易记录']]);
   });
 
   it.each([
