@@ -1,0 +1,113 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from './server';
+import { DEMO_PASSWORD, homeUrl, signIn } from './signin-steps';
+
+// The contract road across purchaser, approvers and payer changes orders: a server of its own per worker.
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+const reply = (page: Page, endpoint: string) => page.waitForResponse((r) => new URL(r.url()).pathname.replace(/^\/+/, '') === endpoint);
+
+async function api(request: APIRequestContext, path: string, form: Record<string, string | number>) {
+  return (await request.post(`${server.baseUrl}/${path}`, { form })).json();
+}
+const tokenOf = async (request: APIRequestContext, account: string) =>
+  (await api(request, 'Home/Index/contract_login', { useraname: account, password: DEMO_PASSWORD })).mid as string;
+
+/** The purchaser's orders under approval whose every step is still open, with their step counts. */
+async function waitingOrders(request: APIRequestContext) {
+  const mid = await tokenOf(request, 'buyer');
+  const list = await api(request, 'Home/Index/order_list', { mid, order_status: 8, p: 1 });
+  const out: { id: number; order_sn: string; steps: number }[] = [];
+  for (const o of list.data) {
+    const { data } = await api(request, 'Home/Index/order_detail', { mid, order_id: o.id });
+    if (data.order_examine.every((s: { status: number }) => s.status === 0)) out.push({ id: o.id, order_sn: o.order_sn, steps: data.order_examine.length });
+  }
+  return out;
+}
+const inboxHas = async (request: APIRequestContext, account: string, path: string, id: number) =>
+  (await api(request, path, { mid: await tokenOf(request, account), order_type: 1 })).order.some((o: { id: number }) => o.id === id);
+
+async function decide(page: Page, account: string, sn: string, how: '同意' | '拒绝', reason = '') {
+  await signIn(page, account, '合约登录', { base: server.baseUrl });
+  await expect(page).toHaveURL(homeUrl('pages/approval/approval'));
+  await page.getByRole('button', { name: new RegExp(sn) }).click();
+  await expect(page).toHaveURL(/pages\/approval\/orderdetails/);
+  if (reason) await page.getByPlaceholder('请输入拒绝理由').fill(reason);
+  const decided = reply(page, 'Home/Examine/examine');
+  await page.getByRole('button', { name: how, exact: true }).click();
+  expect((await (await decided).json()).status).toBe(1);
+  await expect(page).toHaveURL(homeUrl('pages/approval/approval'));
+  await expect(page.getByRole('button', { name: new RegExp(sn) })).toHaveCount(0);
+}
+
+test('two approvers approve in turn, the payer pays in the sandbox cashier, and the purchaser sees the whole trail', async ({ page, request }) => {
+  const order = (await waitingOrders(request)).find((o) => o.steps === 2)!;
+  expect(await inboxHas(request, 'approver2', 'Home/Examine/index', order.id)).toBe(false);
+
+  await decide(page, 'approver', order.order_sn, '同意');
+  expect(await inboxHas(request, 'approver2', 'Home/Examine/index', order.id)).toBe(true);
+  expect(await inboxHas(request, 'payer', 'Home/Payer/index', order.id)).toBe(false);
+  await decide(page, 'approver2', order.order_sn, '同意');
+
+  await signIn(page, 'payer', '合约登录', { base: server.baseUrl });
+  await expect(page).toHaveURL(homeUrl('pages/approval/Payer'));
+  await page.getByRole('button', { name: new RegExp(order.order_sn) }).click();
+  await expect(page.getByText('已审批')).toHaveCount(2);
+  await page.getByRole('button', { name: '支付', exact: true }).click();
+  await page.getByRole('button', { name: '支付宝' }).click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  const cashier = page.getByRole('dialog', { name: '沙箱收银台' });
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expect(page).toHaveURL(/pages\/order\/list\?id=7/);
+  await expect(page.locator('.card', { hasText: order.order_sn })).toBeVisible();
+
+  await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
+  await page.goto(`${server.baseUrl}/#/pages/order/list?id=7`);
+  await page.locator('.card', { hasText: order.order_sn }).click();
+  await expect(page.getByText('张伟-行政部')).toBeVisible();
+  await expect(page.getByText('刘芳-财务部')).toBeVisible();
+  await expect(page.getByText('已审批')).toHaveCount(2);
+  await expect(page.getByText('已支付')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: '审核结果' })).toHaveValue('同意');
+});
+
+test('a rejection with its reason ends the order for the purchaser; the payer cancels another after confirming; every inbox signs out', async ({ page, request }) => {
+  const order = (await waitingOrders(request)).find((o) => o.steps === 1)!;
+  await decide(page, 'approver', order.order_sn, '拒绝', '预算已用完');
+  expect(await inboxHas(request, 'payer', 'Home/Payer/index', order.id)).toBe(false);
+
+  await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
+  await page.goto(`${server.baseUrl}/#/pages/order/list`);
+  await page.getByRole('tab', { name: '审批拒绝' }).click();
+  await page.locator('.card', { hasText: order.order_sn }).click();
+  await expect(page.locator('.approval-trail').getByText('预算已用完')).toBeVisible();
+  await expect(page.locator('.approval-trail').getByText('未通过', { exact: true })).toBeVisible();
+
+  await signIn(page, 'payer', '合约登录', { base: server.baseUrl });
+  await expect(page.getByRole('button', { name: new RegExp(order.order_sn) })).toHaveCount(0);
+  const row = page.getByRole('button', { name: /订单编号/ }).first();
+  const sn = ((await row.textContent()) ?? '').match(/LM\d+/)![0];
+  await row.click();
+  await page.getByRole('button', { name: '取消', exact: true }).click();
+  const cancelled = reply(page, 'Home/Payer/cancel_order');
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  expect((await (await cancelled).json()).status).toBe(1);
+  await expect(page).toHaveURL(homeUrl('pages/approval/Payer'));
+  await expect(page.getByRole('button', { name: new RegExp(sn) })).toHaveCount(0);
+
+  for (const [account, home] of [['payer', 'pages/approval/Payer'], ['approver', 'pages/approval/approval']] as const) {
+    if (account === 'approver') await signIn(page, account, '合约登录', { base: server.baseUrl });
+    await expect(page).toHaveURL(homeUrl(home));
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(homeUrl('pages/my/login'));
+    await page.goto(`${server.baseUrl}/`);
+    await expect(page).toHaveURL(homeUrl('pages/app/index'));
+  }
+});
