@@ -27,6 +27,8 @@ export interface RunningServer {
   baseUrl: string;
   dataDir: string;
   child: ChildProcess;
+  /** Everything the server has written so far (its log: in sandbox mode the SMS codes too). */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -77,6 +79,7 @@ export async function startServer(opts: { distDir?: string | null; timeoutMs?: n
     baseUrl,
     dataDir,
     child,
+    log: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -57,7 +57,12 @@ export interface SandboxIdentity {
 export function sandboxLogin(apiUrl: string): LoginImpl {
   let last: { unionid: string; nick_name: string } | null = null;
   const post = async (path: string, data: Record<string, unknown> = {}) => {
-    const reply = await request({ url: apiUrl + path, method: 'POST', data });
+    const reply = await request({
+      url: apiUrl + path,
+      method: 'POST',
+      data,
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     const body = reply.data;
     if (!body || typeof body !== 'object' || Number(body.status) !== 1) throw { errMsg: `login:fail ${body?.msg ?? reply.statusCode}` };
     return body as Record<string, unknown>;
