@@ -26,7 +26,7 @@ const PURCHASER = { mid: 'tok-4', identity: 1 };
 
 beforeAll(async () => {
   await Promise.all([import('./settlement.vue'), import('@/pages/my/region.vue'), import('@/pages/my/address.vue'), import('@/pages/my/add-address.vue'), import('@/pages/order/list.vue')]);
-});
+}, 30_000);
 
 /** Checkout pushed over another page, as the cart or goods detail does. */
 async function openCheckout(api: FakeApi, store: Record<string, string | number> = SHOPPER, options: Parameters<typeof openApp>[1] = {}) {

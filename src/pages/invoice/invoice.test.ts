@@ -9,7 +9,7 @@ const STORE = { mid: 'tok-2' };
 
 beforeAll(async () => {
   await Promise.all([import('./receipt.vue'), import('./rise.vue'), import('./edit_invoice.vue')]);
-});
+}, 30_000);
 
 describe('the invoice titles list', () => {
   it('shows the cards; deleting removes one at once; an empty list says so', async () => {

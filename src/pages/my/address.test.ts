@@ -11,7 +11,7 @@ const STORE = { mid: 'tok-1' };
 // Pages load lazily; a cold first import outlasts the settling rounds of a test.
 beforeAll(async () => {
   await Promise.all([import('./address.vue'), import('./add-address.vue'), import('./edit-address.vue'), import('./region.vue')]);
-});
+}, 30_000);
 
 describe('the address list', () => {
   it('shows each address with the default mark; deleting removes the card at once', async () => {
