@@ -156,6 +156,8 @@ describe('placing an order and paying', () => {
   });
 
   it('"支付宝" sends pay type 2 and hands the order string to Alipay', async () => {
+    // The order list opens 1500 ms after the payment; fake timers keep that inside this test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = summary().on('Home/Index/add_orders', ok({ data: 'app_id=x&sign=y' }));
     const { app } = await openCheckout(api);
     const select = document.querySelector('select[aria-label="支付方式"]') as HTMLSelectElement;
@@ -168,6 +170,8 @@ describe('placing an order and paying', () => {
   });
 
   it('a double tap sends one order, and the button stays off once the order exists', async () => {
+    // The order list opens 1500 ms after the payment; fake timers keep that inside this test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let answer = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
     const api = summary().on('Home/Index/add_orders', async () => (await held, ok({ data: WX })));
@@ -226,6 +230,8 @@ describe('a contract purchaser', () => {
   });
 
   it('keeping "否" is paid at once like any order, the chosen staff sent all the same', async () => {
+    // The order list opens 1500 ms after the payment; fake timers keep that inside this test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = summary().on('Home/Index/add_orders', ok({ data: WX }));
     const { app } = await openCheckout(api, PURCHASER);
     await app.tap('是', 1);
