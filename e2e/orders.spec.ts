@@ -61,10 +61,12 @@ test('a shopper receives a shipped order and reviews it with stars and text; the
   await expect(page.getByRole('tab', { name: '待评价' })).toHaveAttribute('aria-selected', 'true');
   await expect(card(page, shipped.order_sn)).toHaveCount(0);
 
-  // The goods' reviews, as the goods detail and the reviews page read them.
+  // The review shows on the goods detail and on the goods reviews page.
   const goodsId = shipped.goods[0].goods_id;
-  const reviews = await (await request.post(`${server.baseUrl}/Home/Index/comment_list`, { form: { goods_id: goodsId, id: goodsId, p: 1 } })).json();
-  expect(JSON.stringify(reviews)).toContain('纸张厚实 & 打印清晰 #好评');
+  await page.goto(`${server.baseUrl}/#/pages/goods/goods?id=${goodsId}`);
+  await expect(page.getByText('纸张厚实 & 打印清晰 #好评')).toBeVisible();
+  await page.goto(`${server.baseUrl}/#/pages/goods/pingjia?id=${goodsId}`);
+  await expect(page.getByText('纸张厚实 & 打印清晰 #好评')).toBeVisible();
 });
 
 test('a shopper asks for a return with a reason and cancels an unpaid order after confirming', async ({ page, request }) => {
