@@ -46,8 +46,24 @@ async function decide(page: Page, account: string, sn: string, how: '同意' | '
   await expect(page.getByRole('button', { name: new RegExp(sn) })).toHaveCount(0);
 }
 
-test('two approvers approve in turn, the payer pays in the sandbox cashier, and the purchaser sees the whole trail', async ({ page, request }) => {
-  const order = (await waitingOrders(request)).find((o) => o.steps === 2)!;
+test('a purchaser orders with two approvers, who approve in turn; the payer pays in the sandbox cashier, and the purchaser sees the whole trail', async ({ page, request }) => {
+  // The purchaser orders with both approvers, in this order, and the payer.
+  await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
+  const mid = await tokenOf(request, 'buyer');
+  const cart = await api(request, 'Home/Index/cart', { mid });
+  await page.goto(`${server.baseUrl}/#/pages/goods/settlement?cart_id=${cart.data[0].id}`);
+  await page.getByRole('radiogroup', { name: '是否审批' }).getByRole('radio', { name: '是' }).click();
+  await page.getByRole('checkbox', { name: '行政部-张主管' }).click();
+  await page.getByRole('checkbox', { name: '财务部-刘经理' }).click();
+  await page.locator('.staff').getByRole('radio').first().click();
+  const placed = reply(page, 'Home/Index/add_orders');
+  await page.getByRole('button', { name: '确认下单' }).click();
+  expect((await (await placed).json()).status).toBe(1);
+  await expect(page).toHaveURL(/pages\/order\/list/);
+  await expect(page.getByRole('tab', { name: '审批中' })).toHaveAttribute('aria-selected', 'true');
+  const order = (await waitingOrders(request)).sort((a, b) => b.id - a.id)[0];
+  expect(order.steps).toBe(2);
+  await expect(page.locator('.card', { hasText: order.order_sn })).toBeVisible();
   expect(await inboxHas(request, 'approver2', 'Home/Examine/index', order.id)).toBe(false);
 
   await decide(page, 'approver', order.order_sn, '同意');
