@@ -46,6 +46,8 @@ export default defineConfig({
     proxy: {
       '^/(Home|uploads)/': { target: apiTarget },
       '^//': { target: apiTarget },
+      // The reference server's sandbox sign-in pages and the Alipay return page.
+      '^/(sandbox/|ali_login\\.html)': { target: apiTarget },
     },
   },
 });
