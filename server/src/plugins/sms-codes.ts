@@ -63,6 +63,9 @@ export class SmsCodes {
     if ((today?.n ?? 0) >= PHONE_DAILY) throw new Refusal('该手机号今日获取验证码次数已达上限');
     const recent = (this.callers.get(caller) ?? []).filter((t) => now - t < 3600);
     if (recent.length >= CALLER_HOURLY) throw new Refusal('获取验证码过于频繁，请稍后再试');
+    if (this.callers.size >= 10_000) {
+      for (const [key, times] of this.callers) if (times.every((t) => now - t >= 3600)) this.callers.delete(key);
+    }
     this.callers.set(caller, [...recent, now]);
 
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../db/seed';
 import { freshApp, post, signIn } from '../testing';
-import { MAX_ATTEMPTS } from '../plugins/sms-codes';
+import { CALLER_HOURLY, MAX_ATTEMPTS } from '../plugins/sms-codes';
 import { AUTHORIZE_PATH, STARTAPP_PATH } from './sandbox-login';
 
 const START = Date.UTC(2026, 11, 22, 8);
@@ -68,6 +68,22 @@ describe('SMS codes', () => {
       const body = (await post(s.app, 'Home/Index/register', { mobile_phone: '13900000011', sms_code: first, password: 'abc123', password1: 'abc123' })).json();
       expect(body.status).toBe(0);
     }
+  });
+
+  it('limits the codes one caller address asks for, whatever the phones', async () => {
+    const ask = (i: number, remoteAddress: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/Home/Index/sms',
+          remoteAddress,
+          payload: `mobile_phone=1370000${String(i).padStart(4, '0')}&purpose=register`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        .then((r) => r.json().msg);
+    for (let i = 0; i < CALLER_HOURLY; i++) expect(await ask(i, '203.0.113.50')).toBe('短信发送成功');
+    expect(await ask(CALLER_HOURLY, '203.0.113.50')).toBe('获取验证码过于频繁，请稍后再试');
+    expect(await ask(CALLER_HOURLY, '198.51.100.50')).toBe('短信发送成功');
   });
 
   it('needs the sandbox: without it nothing is sent and nothing is logged', async () => {

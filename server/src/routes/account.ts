@@ -232,6 +232,8 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     if (!/^[A-Za-z0-9_-]{1,200}$/.test(code)) return reply.redirect(`${base}#/pages/my/login`, 302);
     const now = auth.nowSec();
     for (const [c, v] of returnedStates) if (v.expires <= now) returnedStates.delete(c);
+    // Bounded, so that a flood of made-up codes cannot grow it without end: the oldest go first.
+    if (returnedStates.size >= 10_000) returnedStates.delete(returnedStates.keys().next().value as string);
     if (!returnedStates.has(code)) returnedStates.set(code, { state, expires: now + 600 });
     return reply.redirect(`${base}?${encodeURIComponent(JSON.stringify({ code }))}#/pages/my/login`, 302);
   });

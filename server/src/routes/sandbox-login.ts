@@ -138,6 +138,7 @@ export function registerSandboxLogin(app: FastifyInstance, ctx: Ctx, tickets: Ti
     if (!identity) return reply.redirect(`${r.redirect}?state=${encodeURIComponent(r.state)}`, 302);
     const now = auth.nowSec();
     for (const [c, v] of codes) if (v.expires <= now) codes.delete(c);
+    if (codes.size >= 10_000) codes.delete(codes.keys().next().value as string);
     const code = crypto.randomBytes(18).toString('base64url');
     codes.set(code, { identity, expires: now + AUTH_CODE_TTL });
     const query = new URLSearchParams({ app_id: r.appId, source: 'alipay_wallet', scope: 'auth_user', auth_code: code, state: r.state });
