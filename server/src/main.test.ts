@@ -81,7 +81,7 @@ describe('a failed start', () => {
     blocker?.close();
     expect(code).toBe(1);
     const lines = out.trim().split('\n');
-    expect(lines).toHaveLength(1);
+    expect(lines, out).toHaveLength(1);
     expect(lines[0]).toMatch(/^Lumora商城 reference server did not start: /);
     expect(lines[0]).toMatch(line);
   });

@@ -151,15 +151,16 @@ export async function registerClient(app: FastifyInstance, settings: Settings, d
     prefix: '/',
     index: ['index.html'],
     preCompressed: true,
+    // The rules are ours (setHeaders): hashed files for good, everything else revalidated.
+    cacheControl: false,
     wildcard: true,
     setHeaders(res, file) {
       const name = path.basename(file).replace(/\.(br|gz)$/, '');
-      if (file.includes(HASHED)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.header('Cache-Control', 'no-cache');
+      res.setHeader('Cache-Control', file.includes(HASHED) ? 'public, max-age=31536000, immutable' : 'no-cache');
       if (name === 'index.html' && path.dirname(file) === root) {
-        res.header('Content-Security-Policy', policyFor(fs.statSync(indexFile).mtimeMs));
-        res.header('X-Content-Type-Options', 'nosniff');
-        res.header('Referrer-Policy', 'same-origin');
+        res.setHeader('Content-Security-Policy', policyFor(fs.statSync(indexFile).mtimeMs));
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Referrer-Policy', 'same-origin');
       }
     },
   });
