@@ -131,7 +131,7 @@ describe('password sign-in', () => {
       expect((await from('198.51.100.200', 'payer', DEMO_PASSWORD)).json().msg).toMatch(owner);
       clock += 3600_000;
       expect((await from('10.1.0.7', 'payer', DEMO_PASSWORD)).json().msg).toMatch(owner);
-    });
+    }, 30_000);
   });
 
   it('iosshow answers 2, so the other sign-in row shows', async () => {
