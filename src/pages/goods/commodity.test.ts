@@ -272,7 +272,9 @@ describe('goods items', () => {
     const app = await openApp('/pages/goods/commodity');
     const srcs = Array.from(document.querySelectorAll('.item img')).map((img) => img.getAttribute('src'));
     expect(srcs).toEqual(['/static/lumora/lm_mr.png', 'https://img.test/8.png']);
-    await app.tap('商品8');
+    // The name beside the picture names it; the picture itself has an empty alt.
+    document.querySelectorAll<HTMLElement>('.item')[1].click();
+    await app.settle();
     expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/goods', query: { id: '8' } });
   });
 });

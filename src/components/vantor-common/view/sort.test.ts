@@ -88,7 +88,12 @@ describe('category browser', () => {
 
   it('shows the picture of a third-level category, or the placeholder without one, and opens its list', async () => {
     const { app } = await openSort();
-    const src = (alt: string) => document.querySelector(`img[alt="${alt}"]`)!.getAttribute('src');
+    // The name beside the picture names it (its alt is empty).
+    const src = (name: string) =>
+      Array.from(document.querySelectorAll('.cell'))
+        .find((cell) => cell.textContent?.trim() === name)!
+        .querySelector('img')!
+        .getAttribute('src');
     expect(src('数码家电甲')).toBe('http://api.test/uploads/1a.png');
     expect(src('数码家电乙')).toBe('/static/lumora/lm_mr.png');
     await app.tap('数码家电乙');
