@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error: a plain .mjs script without type declarations
 import { findChromium } from '../scripts/ensure-chromium.mjs';
@@ -12,7 +13,9 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 2 : 4,
+  // CI has the machine to itself: most of its cores, two left for the reference servers and the build.
+  // A developer's machine is shared, so fewer there.
+  workers: process.env.CI ? Math.min(6, Math.max(2, os.cpus().length - 2)) : 4,
   retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'list' : [['list']],
