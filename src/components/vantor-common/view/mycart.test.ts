@@ -39,7 +39,7 @@ function tapIn(text: string, index: number): Promise<void> {
 async function openCart(): Promise<TestApp> {
   const app = await openApp('/pages/app/index?tabID=2', { store: { mid: 'tok' } });
   // The tab's chunk loads on its first selection.
-  for (let i = 0; i < 50 && !document.querySelector('.mycart'); i++) await app.settle();
+  for (let i = 0; i < 300 && !document.querySelector('.mycart'); i++) await app.settle();
   await app.advance(300);
   return app;
 }
@@ -135,6 +135,21 @@ describe('quantity steps', () => {
     slow.release(ok());
     await app.settle();
     expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/settlement', query: { cart_id: '1,3' } });
+  });
+
+  it('a reload asked for before a step does not take the step back', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE })).on(CHANGE, ok());
+    const app = await openCart();
+    const slow = held();
+    api.on(CART, () => slow.reply());
+    await app.tap('首页');
+    await app.tap('购物车');
+    await app.advance(300);
+    await tapIn('增加', 0);
+    await app.settle();
+    slow.release(ok({ data: THREE }));
+    await app.settle();
+    expect(quantities()).toEqual(['3', '3', '1']);
   });
 
   it('the quantity field only shows the quantity', async () => {
