@@ -1,7 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
 import { API_URL, fakeApi, ok, refused } from '@/testing/fake-api';
 import { detailTime } from '@/components/workflow-order/detail-time';
+
+// Screens load lazily; a cold first import on a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./approval.vue'),
+    import('./Payer.vue'),
+    import('./orderdetails.vue'),
+    import('../order/paydetails.vue'),
+    import('../my/login.vue'),
+  ]);
+}, 30_000);
 
 const INBOX = 'Home/Examine/index';
 const PAYER = 'Home/Payer/index';

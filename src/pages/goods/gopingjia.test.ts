@@ -1,6 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
 import { fakeApi, ok, refused } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import on a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./gopingjia.vue'),
+    import('../order/list.vue'),
+  ]);
+}, 30_000);
 
 const ORDER = {
   id: 42,

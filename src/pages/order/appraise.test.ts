@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
 import { fakeApi } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import on a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./appraise.vue'),
+    import('./view_appraise.vue'),
+    import('./add_appraise.vue'),
+  ]);
+}, 30_000);
 
 const picked = (n: number) => Array.from({ length: n }, (_, i) => ({ file: new Blob(), name: `p${i}.png`, url: `blob:p${i}` }));
 const thumbs = () => Array.from(document.querySelectorAll<HTMLImageElement>('.thumb img')).map((i) => i.getAttribute('src'));

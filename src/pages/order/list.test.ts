@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
 import { empty, fakeApi, ok, refused, type Reply } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import on a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./list.vue'),
+    import('./details.vue'),
+    import('../goods/gopingjia.vue'),
+  ]);
+}, 30_000);
 
 const LIST = 'Home/Index/order_list';
 

@@ -1,6 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '@/testing/app';
 import { fakeApi, ok, refused, type FakeApi } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import on a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./paydetails.vue'),
+    import('../approval/Payer.vue'),
+    import('./list.vue'),
+  ]);
+}, 30_000);
 
 const DETAIL = {
   id: 5,

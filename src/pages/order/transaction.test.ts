@@ -1,6 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '@/testing/app';
 import { fakeApi, ok, refused } from '@/testing/fake-api';
+
+// Screens load lazily; a cold first import on a busy machine outlasts the settling rounds of a test.
+beforeAll(async () => {
+  await Promise.all([
+    import('./transaction.vue'),
+  ]);
+}, 30_000);
 
 const LOG = 'Home/Index/order_log';
 const figures = () => Array.from(document.querySelectorAll('.figure b')).map((b) => b.textContent);
