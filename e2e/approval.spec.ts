@@ -67,6 +67,11 @@ test('a purchaser orders with two approvers, who approve in turn; the payer pays
   expect(await inboxHas(request, 'approver2', 'Home/Examine/index', order.id)).toBe(false);
 
   await decide(page, 'approver', order.order_sn, '同意');
+  // The purchaser sees the first step done and the second waiting.
+  await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
+  await page.goto(`${server.baseUrl}/#/pages/order/details?id=${order.id}`);
+  await expect(page.locator('.approval-trail .entry').nth(0)).toContainText('已审批');
+  await expect(page.locator('.approval-trail .entry').nth(1)).toContainText('待审批');
   expect(await inboxHas(request, 'approver2', 'Home/Examine/index', order.id)).toBe(true);
   expect(await inboxHas(request, 'payer', 'Home/Payer/index', order.id)).toBe(false);
   await decide(page, 'approver2', order.order_sn, '同意');
