@@ -17,7 +17,8 @@ async function openProfile(
   const { push } = await import('@/platform');
   await push(route);
   // The first load answered: the form, or its failure.
-  await vi.waitFor(() => expect(document.querySelector('.profile .rows, .profile .page-state.failed')).not.toBeNull());
+  const loaded = !route.includes('names') ? '.set-up' : (reply as { status?: unknown }).status === 1 ? '.profile .rows' : '.profile .page-state.failed';
+  await vi.waitFor(() => expect(document.querySelector(loaded), document.body.textContent ?? '').not.toBeNull());
   await app.settle();
   return { api, app };
 }
@@ -57,6 +58,19 @@ describe('the profile page', () => {
     expect(app.route()).toBe('pages/my/edit-names');
     await app.advance(1000);
     expect(app.route()).toBe('pages/app/index');
+  });
+
+  it('left by the back button before the delay runs out, it does not pop the page below', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { app } = await openProfile(PROFILE, { route: '/pages/my/set-up' });
+    await app.tap('个人资料');
+    await vi.waitFor(() => expect(document.querySelector('.profile .rows')).not.toBeNull());
+    await app.settle();
+    await app.tap('保存修改');
+    expect(app.lastToast()).toBe('修改成功');
+    await app.pressBack();
+    await app.advance(1000);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/app/index', 'pages/my/set-up']);
   });
 
   it.each([
