@@ -153,3 +153,18 @@ describe('detailTime', () => {
     expect(detailTime(value)).toBe('');
   });
 });
+
+describe('hostile replies', () => {
+  it('an inbox and a detail of wrong kinds show no raw values', async () => {
+    fakeApi()
+      .on(INBOX, ok({ users: 'me', order: [{ id: null, order_sn: {}, order_user: [] }, 5] }))
+      .on('Home/Examine/order_detail', ok({ data: { users: 7, goods: {}, order_amount: {}, add_time: 'x', order_examine: [{ status: {}, examine: null }], mall_pay: 'p', is_examine: '1' } }));
+    const app = await openApp('/pages/approval/approval', { store: { mid: 'tok', identity: 2 } });
+    expect(app.text()).not.toMatch(/undefined|null|NaN|\[object Object\]|\{\}|\[\]/);
+    const { push } = await import('@/platform');
+    await push('/pages/approval/orderdetails?id=1');
+    await app.settle();
+    expect(app.has('审核信息')).toBe(true);
+    expect(app.text()).not.toMatch(/undefined|null|NaN|\[object Object\]|\{\}|\[\]/);
+  });
+});

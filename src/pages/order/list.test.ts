@@ -217,3 +217,16 @@ describe('actions', () => {
     expect(app.has(name)).toBe(true);
   });
 });
+
+describe('hostile replies', () => {
+  it.each<[string, unknown]>([
+    ['fields of the wrong kinds', { id: null, order_sn: {}, add_time: 'soon', goods: 'none', order_amount: 'NaN', order_status: [], is_pay: {} }],
+    ['goods lines of the wrong kinds', order(1, { goods: [null, 7, { goods_name: { a: 1 }, goods_price: Infinity, goods_number: undefined }] })],
+    ['a very long order number', order(2, { order_sn: 'X'.repeat(400) })],
+  ])('%s show no raw values', async (_what, bad) => {
+    fakeApi().on(LIST, ok({ data: [bad, 'text', 3] }));
+    const app = await openApp('/pages/order/list', { store: { mid: 'tok' } });
+    expect(document.querySelectorAll('.card')).toHaveLength(1);
+    expect(app.text()).not.toMatch(/undefined|null|NaN|\[object Object\]|Infinity|\{\}|\[\]/);
+  });
+});
