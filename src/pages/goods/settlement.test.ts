@@ -72,6 +72,20 @@ describe('what checkout shows', () => {
     expect(api.last('Home/Index/add_orders')?.fields.address_id).toBe('9');
   });
 
+  it('a hostile summary shows nothing broken', async () => {
+    const { app } = await openCheckout(
+      fakeApi().on('Home/Index/orders', ok({
+        address: 'x', cartlist: [null, 1, { goods_info: 'x', goods_number: {}, goods_attr: ['a'] }, { goods_info: { price: 'NaN', goods_name: { a: 1 } } }],
+        users_invoice: 'none', total_price: 'abc', mall: [1, 2],
+      })),
+      PURCHASER,
+    );
+    expect(app.text()).not.toMatch(/undefined|null|NaN|\[object Object\]/);
+    expect(app.has('添加收货地址')).toBe(true);
+    await app.tap('是', 1);
+    expect(app.text()).not.toMatch(/undefined|null|NaN|\[object Object\]/);
+  });
+
   it('lines that can no longer be ordered say so, with a retry', async () => {
     const { app } = await openCheckout(fakeApi().on('Home/Index/orders', refused('参数错误!')));
     expect(app.has('订单已失效，请重新下单。')).toBe(true);
