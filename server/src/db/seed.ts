@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import type { Store } from '../plugins/db';
 import { hashPasswordSync } from '../plugins/auth';
-import { demoPicturePath } from '../pictures';
+import { demoPicturePath, leafShape } from '../pictures';
 import { CATALOGUE, NOTICES, PER_LEAF, REVIEWERS, REVIEW_TEXTS } from './catalogue-data';
 
 const require = createRequire(import.meta.url);
@@ -164,7 +164,6 @@ export function seed(s: Store): void {
   const insSpec = s.db.prepare('INSERT INTO goods_spec (goods_id, attr_id, attr_name, attr_value, sort) VALUES (?, ?, ?, ?, ?)');
   let catId = 0;
   let goodsId = 0;
-  let leafNo = 0;
   CATALOGUE.forEach(([name1, shapeNo, seconds], i1) => {
     const id1 = ++catId;
     insCat.run(id1, 0, 1, name1, demoPicturePath('cat', shapeNo, id1), i1);
@@ -173,9 +172,9 @@ export function seed(s: Store): void {
       insCat.run(id2, id1, 2, name2, '', i2);
       leaves.forEach(([name3, noun, brands, variants, [lo, hi], specs], i3) => {
         const id3 = ++catId;
-        leafNo++;
-        // Every seventh third-level category has no picture (the client shows its placeholder).
-        insCat.run(id3, id2, 3, name3, leafNo % 7 === 0 ? '' : demoPicturePath('cat', shapeNo, id3), i3);
+        // Each kind of product has a drawing of its own.
+        const drawing = leafShape(name3) ?? shapeNo;
+        insCat.run(id3, id2, 3, name3, demoPicturePath('cat', drawing, id3), i3);
         for (let k = 0; k < PER_LEAF; k++) {
           const id = ++goodsId;
           const brand = brands[k % brands.length];
@@ -185,7 +184,7 @@ export function seed(s: Store): void {
           const cents = yuan(price) - (price > 100 ? 0 : r.pick([0, 10, 50, 90]));
           const isJifen = id % 13 === 0 ? 1 : 0;
           const isFuli = shapeNo === 10 || id % 17 === 0 ? 1 : 0;
-          const img = demoPicturePath('goods', shapeNo, id);
+          const img = demoPicturePath('goods', drawing, id);
           const goodsName = `${brand} ${variant}${model} ${noun}`.replace(/\s+/g, ' ');
           const addTime = SEED_EPOCH - r.int(30, 400) * DAY;
           insGoods.run({
@@ -206,7 +205,7 @@ export function seed(s: Store): void {
             is_jifen: isJifen,
             is_recommend: id % 19 === 0 ? 1 : 0,
             goods_img: img,
-            list_img: [img, demoPicturePath('goods', shapeNo, id, 1), demoPicturePath('goods', shapeNo, id, 2)].join(','),
+            list_img: [img, demoPicturePath('goods', drawing, id, 1), demoPicturePath('goods', drawing, id, 2)].join(','),
             goods_desc: describe(goodsName, name1, name3, brand, variant),
             add_time: addTime,
             update_time: addTime + r.int(0, 25) * DAY,
@@ -221,19 +220,19 @@ export function seed(s: Store): void {
     });
   });
   // Goods of the enterprise only: welfare goods its staff see in the "企业商城".
-  const welfare: [string, number][] = [
-    ['云启定制 员工生日蛋糕券', 0],
-    ['云启定制 年会伴手礼盒', 0],
-    ['云启定制 团建运动套装', 9900],
-    ['云启定制 中秋福利月饼', 0],
-    ['云启定制 端午粽子礼盒', 0],
-    ['云启定制 保温杯礼盒', 4900],
+  const welfare: [string, number, string][] = [
+    ['云启定制 员工生日蛋糕券', 0, '生日礼品'],
+    ['云启定制 年会伴手礼盒', 0, '年货礼包'],
+    ['云启定制 团建运动套装', 9900, '工作服'],
+    ['云启定制 中秋福利月饼', 0, '月饼礼盒'],
+    ['云启定制 端午粽子礼盒', 0, '年货礼包'],
+    ['云启定制 保温杯礼盒', 4900, '水杯'],
   ];
   const giftCat = s.get<{ id: number; parent_id: number }>("SELECT id, parent_id FROM categories WHERE cat_name = '员工关怀'")!;
   const giftLeaf = s.get<{ id: number }>('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort LIMIT 1', giftCat.id)!;
-  welfare.forEach(([name, cents], i) => {
+  welfare.forEach(([name, cents, kind], i) => {
     const id = ++goodsId;
-    const img = demoPicturePath('goods', 10, id);
+    const img = demoPicturePath('goods', leafShape(kind) ?? 10, id);
     insGoods.run({
       id,
       goods_name: name,

@@ -57,7 +57,7 @@ describe('Home/Index/goods_category', () => {
     expect(second.cat_name).toBeTruthy();
     expect(second.child[0]).toEqual({ id: expect.any(Number), cat_name: expect.any(String), cat_img: expect.any(String) });
     const thirds = data.flatMap((c: { child: { child: { cat_img: string }[] }[] }) => c.child.flatMap((s) => s.child));
-    expect(thirds.some((t: { cat_img: string }) => t.cat_img === '')).toBe(true);
+    expect(thirds.filter((t: { cat_img: string }) => !/^uploads\/demo\/cat\/\d+-\d+\.svg$/.test(t.cat_img))).toEqual([]);
   });
 });
 
@@ -112,8 +112,8 @@ describe('Home/Index/goods_list', () => {
     const { data } = await list('Home/Index/goods_list', { keyword: '中性笔' });
     expect(data.length).toBeGreaterThan(0);
     for (const g of data) expect(g.goods_name).toContain('中性笔');
-    const two = (await list('Home/Index/goods_list', { keyword: '得力 中性笔' })).data;
-    for (const g of two) expect(g.goods_name).toMatch(/得力.*中性笔/);
+    const two = (await list('Home/Index/goods_list', { keyword: '墨川 中性笔' })).data;
+    for (const g of two) expect(g.goods_name).toMatch(/墨川.*中性笔/);
   });
 
   it.each(['%', '_', '%%', '\\', "'; DROP TABLE goods; --", '" OR 1=1'])('takes %j literally: no goods, no harm', async (keyword) => {
@@ -136,10 +136,10 @@ describe('Home/Index/goods_list', () => {
 
   it('filters by brand', async () => {
     const brands = (await list('Home/Index/brand')).info;
-    const deli = brands.find((b: { brand_name: string }) => b.brand_name === '得力');
+    const deli = brands.find((b: { brand_name: string }) => b.brand_name === '墨川');
     const { data } = await list('Home/Index/goods_list', { brand_id: deli.id });
     expect(data.length).toBeGreaterThan(0);
-    for (const g of data) expect(g.goods_name.startsWith('得力')).toBe(true);
+    for (const g of data) expect(g.goods_name.startsWith('墨川')).toBe(true);
   });
 
   it.each([

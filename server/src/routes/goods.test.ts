@@ -212,3 +212,22 @@ describe('checkSpec', () => {
     expect(() => checkSpec([], '1:x')).toThrow('商品规格不存在');
   });
 });
+
+describe('demo pictures', () => {
+  it('give every category and goods a picture of its own kind of product', async () => {
+    const { drawDemoPicture, leafShape } = await import('../pictures');
+    const leaves = app.lumora.store.all<{ id: number; cat_name: string; cat_img: string }>('SELECT id, cat_name, cat_img FROM categories WHERE level = 3');
+    for (const c of leaves) expect(c.cat_img, c.cat_name).toMatch(new RegExp(`^uploads/demo/cat/${leafShape(c.cat_name)}-`));
+    const kinds = new Map<string, Set<string>>();
+    for (const g of app.lumora.store.all<{ goods_img: string; cat_name: string }>(
+      'SELECT g.goods_img, c.cat_name FROM goods g JOIN categories c ON c.id = g.cat3 WHERE g.mall_id IS NULL',
+    )) {
+      const [, kind, name] = /^uploads\/demo\/(\w+)\/(.+)$/.exec(g.goods_img)!;
+      expect(drawDemoPicture(kind, name), g.goods_img).toMatch(/^<svg/);
+      kinds.set(g.cat_name, (kinds.get(g.cat_name) ?? new Set()).add(name.split('-')[0]));
+    }
+    // The air purifier draws no kettle.
+    expect(kinds.get('空气净化器')).not.toEqual(kinds.get('电热水壶'));
+    expect([...kinds.values()].every((s) => s.size === 1)).toBe(true);
+  });
+});
