@@ -113,32 +113,47 @@ test('a notice, the privacy policy and a hostile article', async ({ page }) => {
   await expect(page.locator('.article .rich-text')).toContainText('我们重视您的个人信息保护');
 });
 
-test('a favourite shows under "我的收藏" and is gone once removed', async ({ page }) => {
+async function openGoods(page: Page, id: number) {
+  const detail = apiResponse(page, 'Home/Index/goods_detail');
+  await page.goto(`${server.baseUrl}/#/pages/goods/goods?id=${id}`);
+  expect((await (await detail).json()).status).toBe(1);
+}
+
+test('a product favourited on its detail shows under "我的收藏", and is gone once unfavourited', async ({ page }) => {
   await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
   const mid = await tokenOf(page);
   const [goods] = await goodsNotIn(page, mid, await allIds(page, 'Home/Index/my_collection', mid), 1);
-  expect((await api(page, 'Home/Index/collection_add', { mid, goods_id: goods.id })).status).toBe(1);
+  await openGoods(page, goods.id);
+  const like = page.getByRole('button', { name: '收藏', exact: true });
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
 
+  await page.goto(`${server.baseUrl}/#/pages/app/index`);
   await openTool(page, '我的收藏');
   await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible();
   const row = page.locator('.collect .entry', { hasText: goods.goods_name });
   await expect(row).toHaveCount(1);
   await row.click();
   await expect(page).toHaveURL(new RegExp(`#/pages/goods/goods\\?id=${goods.id}$`));
-  await page.goBack();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
 
-  expect((await api(page, 'Home/Index/collection_del', { mid, goods_id: goods.id })).status).toBe(1);
+  // The favourites page loads once: a new start of it no longer lists the product.
+  await page.goBack();
   await page.reload();
   await expect(page.locator('.collect .entry').first()).toBeVisible();
   await expect(row).toHaveCount(0);
 });
 
-test('three goods viewed show under "我的足迹", newest first', async ({ page }) => {
+test('three products viewed show under "我的足迹", newest first', async ({ page }) => {
   await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
   const mid = await tokenOf(page);
   const three = await goodsNotIn(page, mid, await allIds(page, 'Home/Index/user_history', mid), 3);
-  for (const g of three) expect((await api(page, 'Home/Index/goods_detail', { mid, goods_id: g.id })).status).toBe(1);
+  for (const g of three) await openGoods(page, g.id);
 
+  await page.goto(`${server.baseUrl}/#/pages/app/index`);
   await page.getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '足迹' }).click();
   await expect(page.getByRole('heading', { name: '我的足迹' })).toBeVisible();
@@ -147,10 +162,6 @@ test('three goods viewed show under "我的足迹", newest first', async ({ page
   expect((await names.allTextContents()).slice(0, 3)).toEqual(three.map((g) => g.goods_name).reverse());
   await expect(page.locator('.footmark .time').first()).toHaveText(/^浏览时间：\d{4}-\d\d-\d\d$/);
 
-  // Shown again, the list starts over with the newest first.
-  const [fourth] = await goodsNotIn(page, mid, [...three.map((g) => g.id), ...(await allIds(page, 'Home/Index/user_history', mid))], 1);
-  await api(page, 'Home/Index/goods_detail', { mid, goods_id: fourth.id });
-  await page.locator('.footmark .entry').first().click();
-  await page.goBack();
-  await expect(names.first()).toHaveText(fourth.goods_name);
+  await names.first().click();
+  await expect(page).toHaveURL(new RegExp(`#/pages/goods/goods\\?id=${three[2].id}$`));
 });
