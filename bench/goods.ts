@@ -1,0 +1,101 @@
+// Goods figures in Chromium at 4x CPU throttling: a tap on a home-feed tile to the goods detail painted
+// (against the reference server), and the cart's total repainted after ticking every line of a 200-line
+// cart (fake cart replies). Prints figures only.
+import type { Route } from 'playwright-core';
+import { PHONE, RUNS, bench, median, throttle } from './support';
+
+const LINES = 200;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+// In-page code as text: the TypeScript runner would otherwise wrap named functions in helpers the page lacks.
+const TAP_TO_DETAIL = `async () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const shown = () => {
+    const name = document.querySelector('.goods .name');
+    return name && name.offsetParent !== null && name.textContent.trim() !== '';
+  };
+  const start = performance.now();
+  document.querySelector('.home .product').click();
+  while (!shown()) {
+    if (performance.now() - start > 15000) return null;
+    await frame();
+  }
+  await frame();
+  return performance.now() - start;
+}`;
+
+const TICK = `async ({ selector }) => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const total = () => document.querySelector('.mycart .sum b').textContent;
+  const before = total();
+  const start = performance.now();
+  document.querySelector(selector).click();
+  while (total() === before) {
+    if (performance.now() - start > 10000) return null;
+    await frame();
+  }
+  await frame();
+  return performance.now() - start;
+}`;
+
+function fakeCart(route: Route) {
+  const p = new URLSearchParams(route.request().postData() ?? '').get('p');
+  if (p) return route.fulfill({ contentType: 'text/plain', body: '' });
+  const data = Array.from({ length: LINES }, (_, i) => ({
+    id: i + 1,
+    goods_img: '/static/lumora/lm_mr.png',
+    goods_name: `基准商品 ${i + 1} 办公用纸 A4 70g`,
+    goods_attr: '黑色 单支',
+    price: `${(i % 97) + 1}.${String(i % 100).padStart(2, '0')}`,
+    goods_number: (i % 5) + 1,
+  }));
+  return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '成功', data }) });
+}
+
+bench(async (server, browser) => {
+  // Tap to detail: the first tap loads the detail's chunk; later ones find it cached.
+  {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const times: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      await page.goto(server.baseUrl + '/#/pages/app/index');
+      await page.waitForSelector('.home .product');
+      if (i === 0) await throttle(page);
+      const t = (await page.evaluate(`(${TAP_TO_DETAIL})()`)) as number | null;
+      if (t !== null) times.push(t);
+    }
+    if (!times.length) console.log('tap on a goods tile to the detail painted: not measured');
+    else {
+      console.log('tap on a home-feed goods tile to the detail painted (4x CPU, reference server)');
+      console.log(`  first tap (detail chunk loaded)     ${ms(times[0])}`);
+      if (times.length > 1) console.log(`  later taps, median of ${times.length - 1}          ${ms(median(times.slice(1)))}`);
+    }
+    await context.close();
+  }
+
+  // Cart total with 200 lines.
+  {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.route('**/Home/Index/cart', fakeCart);
+    await page.goto(server.baseUrl + '/#/pages/app/index?tabID=2');
+    await page.waitForSelector(`.mycart .line:nth-child(${LINES})`);
+    await throttle(page);
+    const all: number[] = [];
+    const last: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Select-all ticks every line; then untick the last line and tick it again: 199 ticked to 200.
+      const a = (await page.evaluate(`(${TICK})({ selector: '.mycart .all' })`)) as number | null;
+      if (a !== null) all.push(a);
+      await page.evaluate(`(${TICK})({ selector: '.mycart .line:last-child .tick' })`);
+      const t = (await page.evaluate(`(${TICK})({ selector: '.mycart .line:last-child .tick' })`)) as number | null;
+      if (t !== null) last.push(t);
+      await page.evaluate(`(${TICK})({ selector: '.mycart .all' })`);
+    }
+    console.log(`cart of ${LINES} lines (fake replies, 4x CPU), median of ${RUNS}`);
+    if (all.length) console.log(`  "全选" to the total painted        ${ms(median(all))}`);
+    if (last.length) console.log(`  ticking the last line, total painted ${ms(median(last))}`);
+    await context.close();
+  }
+});
