@@ -2,6 +2,7 @@
 import { computed, onUnmounted, ref } from 'vue';
 import { toast } from '@/platform';
 import { http } from '@/shared';
+import { finishSignIn } from '@/sign-in-roads';
 
 /** The phone number rule: exactly 11 digits, the first 1 and the second 3 to 9. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -79,4 +80,33 @@ export function useSmsCode(options: SmsCodeOptions) {
   onUnmounted(() => clearInterval(timer));
 
   return { counter, running, label, textLabel, send };
+}
+
+export type SmsCode = ReturnType<typeof useSmsCode>;
+
+/**
+ * A page that signs in by phone and code (phone sign-in, binding): its entries, its get-code control, and
+ * the submit that checks the number and the code, sends them with the page's own fields and signs in.
+ */
+export function usePhoneCodeSignIn(options: SmsCodeOptions) {
+  const sms = useSmsCode(options);
+  const mobile_phone = ref('');
+  const sms_code = ref('');
+  // From the tap until the reply (and, after a success, until the page leaves) further taps do nothing.
+  const busy = ref(false);
+
+  function signIn(path: string, fields: Record<string, string>, successTitle: string): void {
+    if (busy.value) return;
+    if (!isPhone(mobile_phone.value)) return void toast('手机号格式不正确', { icon: 'none' });
+    if (sms_code.value === '') return void toast('请输入短信验证码', { icon: 'none' });
+    busy.value = true;
+    http()
+      .post(path, { mobile_phone: mobile_phone.value, sms_code: sms_code.value, ...fields })
+      .then(
+        (record) => (busy.value = finishSignIn(record.data, successTitle)),
+        () => (busy.value = false), // the HTTP client has shown the server's message
+      );
+  }
+
+  return { sms, mobile_phone, sms_code, busy, signIn };
 }

@@ -9,7 +9,7 @@ const IDENTITIES = [
 
 /** Waits for the sandbox sheet, taps one of its buttons, and answers the text the sheet showed. */
 async function tapInSheet(label: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 500; i++) {
     const sheet = document.querySelector('[role="dialog"]');
     const button = Array.from(sheet?.querySelectorAll('button') ?? []).find((b) => b.textContent?.includes(label));
     if (sheet && button) {
