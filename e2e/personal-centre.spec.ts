@@ -71,6 +71,28 @@ test('the shopper changes nick name and avatar, and the personal tab shows them'
   expect(await page.locator('.my img[alt="头像"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 });
 
+test('the payer changes the own picture and name from the inbox and sees them there', async ({ page }) => {
+  await signIn(page, 'payer', '合约登录', { base: server.baseUrl });
+  await expect(page).toHaveURL(/#\/pages\/approval\/Payer/);
+  await page.getByText('赵敏', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/pages\/my\/edit-manager-names$/);
+  await expect(page.getByPlaceholder('请输入真实姓名')).toHaveValue('赵敏');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '更换头像' }).click();
+  const uploaded = apiResponse(page, 'Home/Index/upload');
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  const { path } = await (await uploaded).json();
+  await page.getByPlaceholder('请输入真实姓名').fill('赵小敏');
+  await page.getByRole('button', { name: '保存修改' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+
+  // Back on the inbox, which loads again when shown.
+  await expect(page).toHaveURL(/#\/pages\/approval\/Payer/);
+  await expect(page.getByText('赵小敏', { exact: true })).toBeVisible();
+  await expect(page.locator('img[alt="头像"]')).toHaveAttribute('src', `${server.baseUrl}/${path}`);
+});
+
 test('a notice, the privacy policy and a hostile article', async ({ page }) => {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
