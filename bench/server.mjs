@@ -1,5 +1,7 @@
-// Throughput of the reference server, against 127.0.0.1 only, bounded in time:
-// requests per second of one read endpoint (Home/Index/goods_list) and of the picture upload.
+// Throughput of the reference server, against 127.0.0.1 only, bounded in time: requests per second of
+// the read endpoints (Home/Index/goods_list, the home feed), a built static file and the picture upload,
+// and of the static file and goods_list while 50 connections flood the sign-in with wrong passwords for
+// made-up accounts (from one address, and from many through a trusted proxy), as a share of the idle figures.
 //
 //   node bench/server.mjs [--duration=3000] [--connections=16]
 //   import { runServerBench } from './bench/server.mjs'; const results = await runServerBench({ durationMs: 3000 });
@@ -7,6 +9,7 @@
 // The server runs in a child process (buildApp on a fresh in-memory database, listening on a free loopback port),
 // so that the load generator here does not share its event loop.
 import { fork } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -32,17 +35,17 @@ function request(agent, port, { method = 'POST', path: p, headers = {}, body }) 
 }
 
 /** Runs `make()` requests on `connections` parallel loops for `durationMs`; counts replies that pass `check`. */
-async function load(port, { durationMs, connections, make, check }) {
+async function load(port, { durationMs, connections, make, check, until = () => false }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   let ok = 0;
   let failed = 0;
   const started = performance.now();
-  const until = started + durationMs;
+  const deadline = started + durationMs;
   let n = 0;
   await Promise.all(
     Array.from({ length: connections }, async () => {
-      while (performance.now() < until) {
+      while (performance.now() < deadline && !until()) {
         const t0 = performance.now();
         try {
           const res = await request(agent, port, make(n++));
@@ -70,11 +73,26 @@ async function load(port, { durationMs, connections, make, check }) {
   };
 }
 
+/** The entry script of the build, as the page names it; null without a build. */
+function entryAsset() {
+  const file = path.join(ROOT, 'dist', '.vite', 'manifest.json');
+  if (!fs.existsSync(file)) return null;
+  const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  return entry ? `/${entry.file}` : null;
+}
+
 /** Child side: serve on a free loopback port, report it, stop when the parent goes. */
 async function serve() {
   const unregister = register();
   const { buildApp } = await import(pathToFileURL(path.join(ROOT, 'server/src/app.ts')).href);
-  const app = await buildApp({ dbFile: ':memory:' });
+  const dist = path.join(ROOT, 'dist');
+  // A trusted proxy, so that the many-address flood can name its addresses in X-Forwarded-For.
+  const app = await buildApp({
+    dbFile: ':memory:',
+    distDir: fs.existsSync(path.join(dist, 'index.html')) ? dist : null,
+    settings: { trustProxy: true },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send({ port: app.server.address().port });
   process.on('disconnect', async () => {
@@ -142,7 +160,60 @@ export async function runServerBench({ durationMs = 3000, connections = 16, log 
       check: (r) => r.status === 200 && r.body.startsWith('{"status":1'),
     });
     log(`server  POST Home/Index/upload      ${upload.rps} req/s  (p50 ${upload.p50ms} ms, p99 ${upload.p99ms} ms, ${upload.ok} ok, ${upload.failed} failed, ${connections} connections, ${upload.seconds} s)`);
-    return { goods_list: goodsList, upload };
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const homeFeed = await load(port, {
+      durationMs,
+      connections,
+      make: () => ({ path: '/Home/Index/index', headers: form, body: 'mall_id=&user_id=&p=1' }),
+      check: (r) => r.status === 200 && r.body.startsWith('{"status":1'),
+    });
+    log(`server  POST Home/Index/index       ${homeFeed.rps} req/s  (p50 ${homeFeed.p50ms} ms, p99 ${homeFeed.p99ms} ms, ${homeFeed.ok} ok, ${homeFeed.failed} failed, ${connections} connections, ${homeFeed.seconds} s)`);
+
+    const asset = entryAsset();
+    if (!asset) {
+      log('server  static file and sign-in flood: not measured (no dist/: run `npx vite build`)');
+      return { goods_list: goodsList, upload, home_feed: homeFeed };
+    }
+    const staticFile = {
+      make: () => ({ method: 'GET', path: asset, headers: { 'accept-encoding': 'br, gzip' } }),
+      check: (r) => r.status === 200,
+    };
+    const goodsListOnly = {
+      make: (i) => ({ path: '/Home/Index/goods_list', headers: form, body: `mall_id=&catid=&keyword=&order=${orders[i % 4]}&p=${(i % 5) + 1}` }),
+      check: (r) => r.status === 200 && r.body.startsWith('{"status":1'),
+    };
+    const idleStatic = await load(port, { durationMs, connections, ...staticFile });
+    log(`server  GET ${asset}  ${idleStatic.rps} req/s  (p50 ${idleStatic.p50ms} ms, p99 ${idleStatic.p99ms} ms, ${connections} connections)`);
+    const idleList = await load(port, { durationMs, connections, ...goodsListOnly });
+
+    const floods = {
+      'one address': () => ({}),
+      'many addresses': (i) => ({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` }),
+    };
+    const results = { goods_list: goodsList, upload, home_feed: homeFeed, static: idleStatic, flood: {} };
+    for (const [name, from] of Object.entries(floods)) {
+      for (const [target, idle, spec] of [['static file', idleStatic, staticFile], ['goods_list', idleList, goodsListOnly]]) {
+        let stop = false;
+        const flood = load(port, {
+          durationMs: durationMs + 500,
+          connections: 50,
+          until: () => stop,
+          make: (i) => ({
+            path: '/Home/Index/login',
+            headers: { ...form, ...from(i) },
+            body: `useraname=flood${name.length}x${i}&password=wrong`,
+          }),
+          check: (r) => r.status === 200,
+        });
+        const under = await load(port, { durationMs, connections, ...spec });
+        stop = true;
+        const f = await flood;
+        const ratio = idle.rps ? (under.rps / idle.rps).toFixed(2) : 'n/a';
+        log(`server  sign-in flood from ${name}: ${target} ${under.rps} req/s = ${ratio} of idle (p99 ${under.p99ms} ms); flood answered ${f.rps} req/s`);
+        results.flood[`${name} ${target}`] = { rps: under.rps, ratio: Number(ratio), flood: f.rps };
+      }
+    }
+    return results;
   } finally {
     child.removeAllListeners('exit');
     const exited = new Promise((r) => child.once('exit', r));

@@ -44,7 +44,7 @@ export interface AppOptions {
   /** Largest accepted form body in bytes. */
   bodyLimit?: number;
   /** The sign-in budget and the password-check slots (tests make them small). */
-  signIn?: Pick<AuthOptions, 'signInBudget' | 'hashing'>;
+  signIn?: Pick<AuthOptions, 'signInBudget' | 'hashing' | 'refusalDelayMs'>;
 }
 
 declare module 'fastify' {

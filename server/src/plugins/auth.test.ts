@@ -14,7 +14,7 @@ afterEach(async () => {
 
 let clock = Date.UTC(2026, 11, 22);
 async function start(opts: AppOptions = {}): Promise<FastifyInstance> {
-  app = await freshApp({ now: () => clock, signIn: { signInBudget: { burst: 3, perMinute: 3 } }, ...opts });
+  app = await freshApp({ now: () => clock, signIn: { signInBudget: { burst: 3, perMinute: 3 }, refusalDelayMs: 0 }, ...opts });
   return app;
 }
 
@@ -48,6 +48,16 @@ describe('the sign-in budget of a caller', () => {
     expect((await signInFrom(a, '203.0.113.5', 'shopper', DEMO_PASSWORD)).status).toBe(0);
   });
 
+  it('answers a try past the budget only after a pause, while others are answered meanwhile', async () => {
+    const a = await start({ signIn: { signInBudget: { burst: 1, perMinute: 1 }, refusalDelayMs: 300 } });
+    await signInFrom(a, '203.0.113.8', 'nobody', 'x');
+    const order: string[] = [];
+    const refused = signInFrom(a, '203.0.113.8', 'nobody', 'x').then((r) => order.push(r.msg));
+    const other = signInFrom(a, '198.51.100.8', 'nobody', 'x').then((r) => order.push(r.msg));
+    await Promise.all([refused, other]);
+    expect(order).toEqual(['账号或密码错误', '登录尝试过于频繁，请稍后再试']);
+  });
+
   it.each([
     [false, '登录尝试过于频繁，请稍后再试'],
     [true, '账号或密码错误'],
@@ -61,7 +71,7 @@ describe('the sign-in budget of a caller', () => {
 
 describe('password checks at once', () => {
   it('run a few at a time, queue some and turn the rest away', async () => {
-    const a = await start({ signIn: { hashing: { concurrent: 1, queue: 1 } } });
+    const a = await start({ signIn: { hashing: { concurrent: 1, queue: 1 }, refusalDelayMs: 0 } });
     const auth = a.lumora.auth;
     const order: string[] = [];
     let release!: () => void;

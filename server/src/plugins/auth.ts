@@ -77,6 +77,8 @@ export interface AuthOptions {
   signInBudget?: { burst: number; perMinute: number };
   /** Password checks running at once; more wait, and past `queue` waiting ones a try is turned away. */
   hashing?: { concurrent: number; queue: number };
+  /** How long a try past the caller's budget waits for its refusal, in ms. */
+  refusalDelayMs?: number;
 }
 
 
@@ -105,7 +107,10 @@ export class Auth {
     this.now = opts.now ?? Date.now;
     this.budget = opts.signInBudget ?? { burst: 30, perMinute: 30 };
     this.hashing = opts.hashing ?? { concurrent: 2, queue: 64 };
+    this.refusalDelayMs = opts.refusalDelayMs ?? 1000;
   }
+
+  private readonly refusalDelayMs: number;
 
   nowSec(): number {
     return Math.floor(this.now() / 1000);
@@ -181,7 +186,10 @@ export class Auth {
   // has a budget of tries, spent before anything is hashed, and only a few checks run at once: a flood of
   // tries (with fresh account names, which no failure count would stop) cannot starve everything else.
 
-  /** Spends one try of the caller's budget; refuses when it is spent. */
+  /**
+   * Spends one try of the caller's budget; refuses when it is spent. The refusal is answered after a pause:
+   * a flooding client then waits on its own connections instead of keeping the server busy answering it.
+   */
   spendTry(from: string): void {
     const key = addressBlock(from);
     const now = this.now();
@@ -191,7 +199,7 @@ export class Auth {
     b.at = now;
     if (b.tokens < 1) {
       this.buckets.set(key, b);
-      throw new Refusal('登录尝试过于频繁，请稍后再试');
+      throw new Refusal('登录尝试过于频繁，请稍后再试', {}, this.refusalDelayMs);
     }
     b.tokens -= 1;
     this.buckets.set(key, b);

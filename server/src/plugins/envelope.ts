@@ -22,6 +22,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly fields: Record<string, unknown> = {},
+    /** Answered after this many ms (a caller that floods waits on its own connection). */
+    readonly delayMs = 0,
   ) {
     super(message);
   }
@@ -132,7 +134,14 @@ export type FallbackPage = (req: FastifyRequest, reply: FastifyReply) => boolean
 
 export function installEnvelope(app: FastifyInstance, fallback: { page: FallbackPage | null } = { page: null }): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof Refusal) return reply.code(200).send(refusal(err.message, err.fields));
+    if (err instanceof Refusal) {
+      if (err.delayMs > 0) {
+        const { message, fields } = err;
+        setTimeout(() => void reply.code(200).send(refusal(message, fields)), err.delayMs);
+        return reply;
+      }
+      return reply.code(200).send(refusal(err.message, err.fields));
+    }
     if (err instanceof NotSignedIn) return reply.code(200).send({ status: 2, msg: err.message });
     const code = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (code >= 400 && code < 500) {

@@ -46,6 +46,20 @@ describe('Home/Index/index', () => {
     expect(names(outside)).not.toContain('云启定制');
     expect(names(staff)).toContain('云启定制');
   });
+
+  it.each([
+    ['a renamed goods', "UPDATE goods SET goods_name = '改名后的热门商品' WHERE id = ?", (b: { goods_list: Goods[] }, id: number) => b.goods_list.find((g) => g.id === id)?.goods_name === '改名后的热门商品'],
+    ['a goods taken off sale', 'UPDATE goods SET is_on_sale = 0 WHERE id = ?', (b: { goods_list: Goods[] }, id: number) => !b.goods_list.some((g) => g.id === id)],
+  ])('shows %s at once, though the feed is kept between requests', async (_what, sql, shows) => {
+    const other = await freshApp();
+    const feed = async () => (await post(other, 'Home/Index/index', { p: 1 })).json();
+    const before = await feed();
+    expect(await feed()).toEqual(before);
+    const top = before.goods_list[0].id;
+    other.lumora.store.run(sql, top);
+    expect(shows(await feed(), top)).toBe(true);
+    await other.close();
+  });
 });
 
 describe('Home/Index/goods_category', () => {

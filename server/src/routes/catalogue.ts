@@ -38,16 +38,31 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     price: money(g.price_cents),
   });
 
+  // The feed changes only with the catalogue: kept per enterprise, page and base address until a write.
+  const feeds = new Map<string, Record<string, unknown>>();
+  store.onWrite(['goods', 'categories', 'focus'], () => feeds.clear());
+
   endpoint(app, 'Home/Index/index', (req, f) => {
     // The home feed sends the login token as `user_id`.
     const mall = visibleMall(ctx, req, f, 'user_id');
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
+    const key = `${mall}\n${p}\n${ctx.baseUrl(req)}`;
+    let feed = feeds.get(key);
+    if (!feed) {
+      feed = homeFeed(req, mall, p);
+      if (feeds.size >= 1000) feeds.clear();
+      feeds.set(key, feed);
+    }
+    return ok(feed);
+  });
+
+  const homeFeed = (req: FastifyRequest, mall: number, p: number): Record<string, unknown> => {
     const cols = 'g.id, g.goods_name, g.goods_img, g.price_cents, g.jifen, g.shop';
     const goodsList = store
       .all<GoodsRow>(`SELECT ${cols} FROM goods g WHERE ${VISIBLE} ORDER BY g.volumes DESC, g.id LIMIT ? OFFSET ?`, mall, PAGE_SIZE, (p - 1) * PAGE_SIZE)
       .map((g) => tile(req, g));
-    if (p > 1) return ok({ goods_list: goodsList });
+    if (p > 1) return { goods_list: goodsList };
     const category = store
       .all<{ id: number; cat_name: string; cat_img: string }>('SELECT id, cat_name, cat_img FROM categories WHERE level = 1 ORDER BY sort, id')
       .map((c) => ({ id: c.id, cat_name: c.cat_name, cat_img: c.cat_img }));
@@ -64,8 +79,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     const jf_goods = store
       .all<GoodsRow>(`SELECT ${cols} FROM goods g WHERE ${VISIBLE} AND g.is_jifen = 1 ORDER BY g.volumes DESC, g.id LIMIT 6`, mall)
       .map((g) => ({ ...tile(req, g), jifen: g.jifen }));
-    return ok({ category, focus_list, recommend_goods, fl_goods, jf_goods, goods_list: goodsList });
-  });
+    return { category, focus_list, recommend_goods, fl_goods, jf_goods, goods_list: goodsList };
+  };
 
   endpoint(app, 'Home/Index/goods_category', () => {
     const rows = store.all<{ id: number; parent_id: number; level: number; cat_name: string; cat_img: string }>(
