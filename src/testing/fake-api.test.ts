@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { http } from '@/shared';
 import { openApp } from './app';
 import { fakeApi, ok, refused } from './fake-api';
+import { unansweredRequests } from './msw';
 
 const outcome = (path: string) => http().post(path).then((r) => r.data.msg, (r) => r.data.msg);
 
@@ -18,5 +19,15 @@ describe('fake API', () => {
     fakeApi().once('Home/Index/collect', ok({ msg: 'only' }));
     await openApp('/pages/home/sort_list');
     expect([await outcome('Home/Index/collect'), await outcome('Home/Index/collect')]).toEqual(['only', '暂无数据']);
+  });
+});
+
+describe('a request no test answers', () => {
+  it('fails as a lost connection does and is noted, without a report on the console', async () => {
+    const errors = vi.spyOn(console, 'error');
+    await expect(fetch('http://elsewhere.test/Home/Index/nothing', { method: 'POST' })).rejects.toThrow();
+    expect(unansweredRequests).toEqual(['POST http://elsewhere.test/Home/Index/nothing']);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

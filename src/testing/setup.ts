@@ -1,12 +1,13 @@
 // Screen tests: the fake API server runs for every test file; each test starts on a clean app.
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { server } from './msw';
+import { server, unansweredRequests } from './msw';
 import { closeApp } from './app';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   closeApp();
   server.resetHandlers();
+  unansweredRequests.length = 0;
   vi.useRealTimers();
 });
 afterAll(() => server.close());

@@ -53,9 +53,9 @@ describe('the sign-in budget of a caller', () => {
     await signInFrom(a, '203.0.113.8', 'nobody', 'x');
     const order: string[] = [];
     const refused = signInFrom(a, '203.0.113.8', 'nobody', 'x').then((r) => order.push(r.msg));
-    const other = signInFrom(a, '198.51.100.8', 'nobody', 'x').then((r) => order.push(r.msg));
+    const other = signInFrom(a, '198.51.100.8', '', '').then((r) => order.push(r.msg));
     await Promise.all([refused, other]);
-    expect(order).toEqual(['账号或密码错误', '登录尝试过于频繁，请稍后再试']);
+    expect(order).toEqual(['请填写账号或密码', '登录尝试过于频繁，请稍后再试']);
   });
 
   it.each([

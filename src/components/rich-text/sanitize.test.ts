@@ -7,7 +7,8 @@ describe('sanitize', () => {
     ['<script>alert(1)</script><p>a</p>', '<script'],
     ['<a href="javascript:alert(1)">x</a>', 'javascript:'],
     ['<form action="/x"><input name="a"></form>', '<form'],
-    ['<iframe src="https://evil.test"></iframe>', '<iframe'],
+    // about:blank: the test DOM would go and fetch any other address, after the test has ended.
+    ['<iframe src="about:blank" name="x"></iframe>', '<iframe'],
     ['<p style="position:fixed;inset:0">cover</p>', 'position:fixed'],
     ['<svg><script>alert(1)</script></svg>', '<svg'],
   ])('removes what could run or cover the page: %s', (html, gone) => {
