@@ -167,3 +167,20 @@ test('a description with a script in it runs nothing', async ({ page }) => {
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   await expect(page.locator('.rich-text script, .rich-text [onerror]')).toHaveCount(0);
 });
+
+test('enterprise goods open for the enterprise’s purchaser; a shopper meets the fixed message', async ({ page }) => {
+  await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
+  const feed = await openHome(page);
+  // The enterprise's own goods lead its welfare section.
+  const own = feed.fl_goods[0];
+  await page.locator('.tiles:not(.four) .tile', { hasText: own.goods_name }).first().click();
+  await expect(page.locator('.goods .name')).toContainText(own.goods_name);
+  await expect(page.getByRole('button', { name: '立即购买' })).toBeVisible();
+
+  await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
+  const refused = apiResponse(page, 'Home/Index/goods_detail');
+  await page.goto(`${server.baseUrl}/#/pages/goods/goods?id=${own.goods_id}`);
+  expect((await (await refused).json()).status).toBe(0);
+  await expect(page.getByText('该商品属于指定客户类型商品，暂时没有对您开放')).toBeVisible();
+  await expect(page.getByRole('button', { name: '立即购买' })).toHaveCount(0);
+});
