@@ -83,6 +83,16 @@ export function linesOf(store: Store, orderIds: number[]): Map<number, LineRow[]
   return out;
 }
 
+/**
+ * Puts an order's goods back into stock: placing the order took them off. Called in the transaction that
+ * ends the order unfulfilled (a cancellation, a refused approval), which happens once per order.
+ */
+export function restock(store: Store, orderId: number): void {
+  for (const line of linesOf(store, [orderId]).get(orderId) ?? []) {
+    store.run('UPDATE goods SET goods_number = goods_number + ? WHERE id = ?', line.goods_number, line.goods_id);
+  }
+}
+
 export type Viewer = 'owner' | 'approver' | 'payer' | 'admin';
 
 /** In which capacities the user may read the order (none: an empty list). */

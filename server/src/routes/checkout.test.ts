@@ -5,9 +5,10 @@ import { freshApp, post, signIn } from '../testing';
 let app: FastifyInstance;
 let shopper: string;
 let buyer: string;
+let approver: string;
 beforeAll(async () => {
   app = await freshApp();
-  [shopper, buyer] = await Promise.all([signIn(app, 'shopper', 0), signIn(app, 'buyer', 1)]);
+  [shopper, buyer, approver] = await Promise.all([signIn(app, 'shopper', 0), signIn(app, 'buyer', 1), signIn(app, 'approver', 2)]);
 });
 afterAll(() => app.close());
 
@@ -21,6 +22,8 @@ const orderCount = () => db().get<{ n: number }>('SELECT COUNT(*) AS n FROM orde
 /** A fresh cart line of the user: goods 3, two pieces. */
 const newLine = (name: string, goodsId = 3, n = 2) =>
   Number(db().run('INSERT INTO cart (user_id, goods_id, goods_number, add_time) VALUES (?, ?, ?, 0)', userId(name), goodsId, n).lastInsertRowid);
+const stockOf = (goodsId: number) => db().get<{ n: number }>('SELECT goods_number AS n FROM goods WHERE id = ?', goodsId)!.n;
+const setStock = (goodsId: number, n: number) => db().run('UPDATE goods SET goods_number = ? WHERE id = ?', n, goodsId);
 const priceOf = (goodsId: number) => db().get<{ p: number }>('SELECT price_cents AS p FROM goods WHERE id = ?', goodsId)!.p;
 
 const orderFields = (mid: string, recid: string, more: Record<string, string | number> = {}) => ({
@@ -120,14 +123,73 @@ describe('Home/Index/add_orders', () => {
     ['a payer named as approver', 'buyer', () => ({ order_status: 8, mall_examine: String(userId('payer')), mall_pay: userId('payer') }), '审批员不存在'],
     ['a shopper named as payer', 'buyer', () => ({ order_status: 8, mall_examine: String(userId('approver')), mall_pay: userId('shopper') }), '支付员不存在'],
     ['more than the stock', 'shopper', (line) => (db().run('UPDATE cart SET goods_number = 999999 WHERE id = ?', line), {}), '库存不足'],
-  ])('refuses %s, creating nothing and keeping the cart', async (_name, who, change, msg) => {
+  ])('refuses %s, creating nothing and keeping the cart and the stock', async (_name, who, change, msg) => {
     const line = newLine(who);
     const before = orderCount();
+    const stock = stockOf(3);
     const extra = change(line);
     const body = await call('Home/Index/add_orders', orderFields(who === 'buyer' ? buyer : shopper, String(line), extra));
     expect(body.status).toBe(0);
     expect(body.msg).toContain(msg);
     expect(orderCount()).toBe(before);
     expect(cartOf(who)).toContain(line);
+    expect(stockOf(3)).toBe(stock);
+  });
+});
+
+describe('stock', () => {
+  it('an order takes its quantities off the stock, down to the last piece', async () => {
+    setStock(7, 5);
+    const lines = [newLine('shopper', 7, 3), newLine('shopper', 8, 1)];
+    const other = stockOf(8);
+    const body = await call('Home/Index/add_orders', orderFields(shopper, lines.join(',')));
+    expect(body.status).toBe(1);
+    expect([stockOf(7), stockOf(8)]).toEqual([2, other - 1]);
+    expect((await call('Home/Index/add_orders', orderFields(shopper, String(newLine('shopper', 7, 2))))).status).toBe(1);
+    expect(stockOf(7)).toBe(0);
+  });
+
+  it('refuses lines of one product that together exceed its stock, writing nothing', async () => {
+    // Each line alone fits; both together do not.
+    setStock(9, 3);
+    const lines = [newLine('shopper', 10, 1), newLine('shopper', 9, 2), newLine('shopper', 9, 2)];
+    const before = orderCount();
+    const other = stockOf(10);
+    const body = await call('Home/Index/add_orders', orderFields(shopper, lines.join(',')));
+    expect(body).toMatchObject({ status: 0, msg: expect.stringContaining('库存不足') });
+    expect(orderCount()).toBe(before);
+    expect([stockOf(9), stockOf(10)]).toEqual([3, other]);
+    expect(cartOf('shopper')).toEqual(expect.arrayContaining(lines));
+  });
+
+  const placeUnpaid = async () => (await call('Home/Index/add_orders', orderFields(shopper, String(newLine('shopper', 11, 4))))).order_id as number;
+  const placeForApproval = async () =>
+    (await call('Home/Index/add_orders', orderFields(buyer, String(newLine('buyer', 11, 4)), { order_status: 8, mall_examine: String(userId('approver')), mall_pay: userId('payer') })))
+      .order_id as number;
+  const cancel = (id: number) => call('Home/Payer/cancel_order', { mid: shopper, order_id: id });
+  const refuse = (id: number) => call('Home/Examine/examine', { mid: approver, order_id: id, status: 2, jj_reason: '超出预算' });
+
+  it.each([
+    ['a cancellation', placeUnpaid, cancel, '已取消'],
+    ['a refused approval', placeForApproval, refuse, '已拒绝'],
+  ])('%s gives the goods back exactly once', async (_how, place, end, msg) => {
+    const start = stockOf(11);
+    const id = await place();
+    expect(id).toBeGreaterThan(0);
+    expect(stockOf(11)).toBe(start - 4);
+    expect(await end(id)).toEqual({ status: 1, msg });
+    expect(stockOf(11)).toBe(start);
+    const snapshot = db().get('SELECT * FROM orders WHERE id = ?', id);
+    expect((await end(id)).status).toBe(0);
+    expect(stockOf(11)).toBe(start);
+    expect(db().get('SELECT * FROM orders WHERE id = ?', id)).toEqual(snapshot);
+  });
+
+  it('a refused order cannot be cancelled afterwards to give its goods back twice', async () => {
+    const start = stockOf(11);
+    const id = await placeForApproval();
+    expect((await refuse(id)).status).toBe(1);
+    expect((await call('Home/Payer/cancel_order', { mid: buyer, order_id: id })).status).toBe(0);
+    expect(stockOf(11)).toBe(start);
   });
 });

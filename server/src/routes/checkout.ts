@@ -182,6 +182,10 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
         // The ordered lines leave the cart with the order; a second submission finds them gone.
         const gone = store.run('DELETE FROM cart WHERE id = ? AND user_id = ?', l.id, user.id);
         if (gone.changes !== 1) throw new Refusal(STALE_LINES);
+        // The order takes its goods off the stock; the check above read it before this transaction, and two
+        // lines of one product share it, so the stock is tested again here and a shortage undoes everything.
+        const taken = store.run('UPDATE goods SET goods_number = goods_number - ? WHERE id = ? AND goods_number >= ?', l.goods_number, l.goods_id, l.goods_number);
+        if (taken.changes !== 1) throw new Refusal(`${l.goods_name}库存不足`);
       }
       if (approval) examiners.forEach((id, i) => store.run('INSERT INTO order_examine (order_id, step, examiner_id) VALUES (?, ?, ?)', orderId, i + 1, id));
       return { id: orderId, order_sn: orderSn, order_amount_cents: amount };

@@ -4,7 +4,7 @@ import { endpoint, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { Refusal, int, ok, oneOf, text } from '../plugins/envelope';
 import { APPROVER_DONE, APPROVER_PENDING } from '../db/orders';
-import { isExamineTurn, orderRecord, requireOrder, type OrderRow } from '../db/order-record';
+import { isExamineTurn, orderRecord, requireOrder, restock, type OrderRow } from '../db/order-record';
 
 /** An inbox shows at most this many orders (no paging). */
 export const INBOX_SIZE = 100;
@@ -72,6 +72,8 @@ export function registerExamine(app: FastifyInstance, ctx: Ctx): void {
       } else {
         store.run('UPDATE order_examine SET status = 2, examine_time = ?, jj_reason = ? WHERE id = ?', now, reason, step.id);
         store.run('UPDATE orders SET order_status = 7, jj_reason = ?, ty_time = ? WHERE id = ?', reason, now, id);
+        // A refusal ends the order: nothing more can happen to it, so its goods go back into stock.
+        restock(store, id);
       }
     });
     return ok({}, decision === '1' ? '已同意' : '已拒绝');

@@ -7,7 +7,7 @@ import { endpoint, money, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text } from '../plugins/envelope';
 import { orderTabCondition } from '../db/orders';
-import { ORDER_SELECT, ZONE_OFFSET, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';
+import { ORDER_SELECT, ZONE_OFFSET, linesOf, orderRecord, orderSummary, requireOrder, restock, type OrderRow } from '../db/order-record';
 
 export const ORDER_PAGE_SIZE = 10;
 const DAY = 86400;
@@ -101,11 +101,9 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       // The payer cancels approved orders; an owner only an own order that is not the payer's to pay.
       const mayCancel = unpaid && (order.payer_id === user.id || (order.user_id === user.id && (!order.is_shenpi || order.payer_id === null)));
       if (!mayCancel) throw new Refusal('该订单当前不能取消');
-      store.run('UPDATE orders SET is_cancel = 1 WHERE id = ?', id);
-      // The goods go back into stock.
-      for (const line of linesOf(store, [id]).get(id) ?? []) {
-        store.run('UPDATE goods SET goods_number = goods_number + ? WHERE id = ?', line.goods_number, line.goods_id);
-      }
+      // Only the call that actually cancels gives the goods back.
+      if (store.run('UPDATE orders SET is_cancel = 1 WHERE id = ? AND is_cancel = 0', id).changes !== 1) throw new Refusal('该订单当前不能取消');
+      restock(store, id);
     });
     return ok({}, '已取消');
   });
