@@ -97,17 +97,29 @@ test('a shopper asks for a return with a reason and cancels an unpaid order afte
   await expect(card(page, unpaid.order_sn)).toHaveCount(0);
 });
 
-test('the transaction log shows the demo orders’ figures for a range that holds them and nothing for an empty one', async ({ page }) => {
+test('the transaction log opens on the last day’s orders, shows older ones for their range and nothing for an empty one', async ({ page }) => {
   await signIn(page, 'shopper2', '普通登录', { base: server.baseUrl });
+  // The demo data dates three of each account's orders in the hours before the server started.
+  const opened = reply(page, 'Home/Index/order_log');
   await page.goto(`${server.baseUrl}/#/pages/order/transaction`);
+  const recent = await (await opened).json();
+  expect(recent.order).toMatchObject({ order_num: 3, order_false: 2 });
+  const figures = page.locator('.figures');
+  await expect(figures.getByText('3单')).toBeVisible();
+  await expect(figures.getByText(`￥${recent.order.order_amounts}`)).toBeVisible();
+  await expect(page.locator('tbody tr')).toHaveCount(recent.data.length);
+  const today = await page.getByLabel('结束日期').inputValue();
+  const yesterday = await page.getByLabel('开始日期').inputValue();
+  await expect(page.locator('tbody tr').first()).toContainText(new RegExp(`${today}|${yesterday}`));
+
   await page.getByLabel('开始日期').fill('2026-10-01');
   await page.getByLabel('结束日期').fill('2026-10-31');
   const log = reply(page, 'Home/Index/order_log');
   await page.getByRole('button', { name: '查询' }).click();
   const body = await (await log).json();
-  expect(body.order.order_num).toBe(8);
-  await expect(page.getByText('8单')).toBeVisible();
-  await expect(page.getByText(`￥${body.order.order_amount}`)).toBeVisible();
+  expect(body.order.order_num).toBe(5);
+  await expect(figures.getByText('5单')).toBeVisible();
+  await expect(figures.getByText(`￥${body.order.order_amount}`)).toBeVisible();
   await expect(page.locator('tbody tr').first()).toContainText('2026-10');
 
   await page.getByLabel('开始日期').fill('2030-01-01');

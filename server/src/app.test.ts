@@ -165,11 +165,26 @@ describe('the built client and the database file', () => {
     await b.close();
   });
 
-  it('seeds the same data on every fresh start', async () => {
-    const other = await freshApp();
-    for (const t of ['goods', 'categories', 'orders', 'order_goods', 'goods_spec', 'comments']) {
-      expect(digest(other, `SELECT * FROM ${t} ORDER BY id`), t).toBe(digest(app, `SELECT * FROM ${t} ORDER BY id`));
+  it('seeds the same data on every fresh start; a later start only moves the newest orders along', async () => {
+    const at = Date.UTC(2027, 2, 1, 6);
+    const shift = 5 * 86400;
+    const [one, two, later] = await Promise.all([freshApp({ now: () => at }), freshApp({ now: () => at }), freshApp({ now: () => at + shift * 1000 })]);
+    const tables = ['goods', 'categories', 'orders', 'order_goods', 'goods_spec', 'comments'];
+    for (const t of tables) expect(digest(two, `SELECT * FROM ${t} ORDER BY id`), t).toBe(digest(one, `SELECT * FROM ${t} ORDER BY id`));
+    for (const t of ['goods', 'categories', 'order_goods', 'goods_spec']) {
+      expect(digest(later, `SELECT * FROM ${t} ORDER BY id`), t).toBe(digest(one, `SELECT * FROM ${t} ORDER BY id`));
     }
-    await other.close();
+    // Moved back by the shift, the later start's orders and reviews are the first one's.
+    const rowsOf = (a: FastifyInstance, sql: string) => a.lumora.store.all<Record<string, number>>(sql);
+    const recentIds = new Set(rowsOf(later, `SELECT id FROM orders WHERE add_time >= ${at / 1000 + shift - 86400}`).map((r) => r.id));
+    const moveBack = (rows: Record<string, number>[], key: string, times: string[]) =>
+      rows.map((r) => (recentIds.has(r[key]) ? { ...r, ...Object.fromEntries(times.map((c) => [c, r[c] && r[c] - shift])) } : r));
+    const orders = 'SELECT * FROM orders ORDER BY id';
+    const orderTimes = ['add_time', 'pay_time', 'ty_time', 'ship_time', 'receive_time'];
+    expect(moveBack(rowsOf(later, orders), 'id', orderTimes)).toEqual(rowsOf(one, orders));
+    const reviews = 'SELECT * FROM comments ORDER BY id';
+    expect(moveBack(rowsOf(later, reviews), 'order_id', ['add_time'])).toEqual(rowsOf(one, reviews));
+    expect(recentIds.size).toBeGreaterThan(0);
+    await Promise.all([one, two, later].map((a) => a.close()));
   });
 });

@@ -96,7 +96,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   });
 
-  const { store, seeded } = openStore(dbFile);
+  const { store, seeded } = openStore(dbFile, opts.now);
   const auth = new Auth(store, store.secret('token_pepper', settings.secrets.token_pepper), {
     now: opts.now,
     signInBudget: { burst: settings.signInTriesPerMinute, perMinute: settings.signInTriesPerMinute },

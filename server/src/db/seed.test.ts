@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp } from '../testing';
+import { freshApp, post, signIn } from '../testing';
 import { APPROVER_DONE, APPROVER_PENDING, ORDER_TABS, PAYER_DONE, PAYER_PENDING, orderTabCondition } from './orders';
 
 let app: FastifyInstance;
@@ -59,5 +59,40 @@ describe('the demo orders', () => {
 
   it('refuses an unknown tab id', () => {
     expect(orderTabCondition(5)).toBeNull();
+  });
+});
+
+describe('the demo orders of the last day', () => {
+  /** A day in UTC+8 as the transaction log sends it. */
+  const dayText = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+  // Just after and just before midnight in UTC+8: the log's default range is yesterday and today.
+  it.each([
+    ['00:30', Date.UTC(2027, 4, 9, 16, 30)],
+    ['23:30', Date.UTC(2027, 4, 10, 15, 30)],
+  ])('fill the transaction log’s opening range of every shopping account, seeded at %s', async (_when, at) => {
+    const dated = await freshApp({ now: () => at });
+    try {
+      for (const [name, identity] of [['shopper', 0], ['shopper2', 0], ['buyer', 1], ['buyer2', 1]] as const) {
+        const mid = await signIn(dated, name, identity);
+        const body = (await post(dated, 'Home/Index/order_log', { mid, yesterday_begin: dayText(at - 86400 * 1000), yesterday_end: dayText(at) })).json();
+        expect(body.status, name).toBe(1);
+        // Completed and open orders alike, each with its goods rows.
+        expect(body.order.order_num, name).toBeGreaterThanOrEqual(3);
+        expect(body.order.order_false, name).toBeGreaterThan(0);
+        expect(Number(body.order.order_amounts), name).toBeGreaterThan(0);
+        expect(body.data.length, name).toBeGreaterThanOrEqual(body.order.order_num);
+      }
+      // Nothing the seed dates lies after the moment of seeding.
+      const future = dated.lumora.store.all(
+        `SELECT o.id FROM orders o LEFT JOIN comments c ON c.order_id = o.id
+         WHERE MAX(o.add_time, o.pay_time, o.ty_time, o.ship_time, o.receive_time, COALESCE(c.add_time, 0)) > ?
+            OR EXISTS (SELECT 1 FROM order_examine e WHERE e.order_id = o.id AND e.examine_time > ?)`,
+        at / 1000,
+        at / 1000,
+      );
+      expect(future).toEqual([]);
+    } finally {
+      await dated.close();
+    }
   });
 });

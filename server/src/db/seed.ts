@@ -1,6 +1,7 @@
 /**
  * The deterministic demo data, written into an empty database: the same on every fresh start.
- * Times count from a fixed epoch so that the data does not depend on the day it was made.
+ * Times count from a fixed epoch so that the data does not depend on the day it was made, except a few
+ * orders of each buyer, dated hours before the seeding, for the screens that open on the last days.
  */
 import { createRequire } from 'node:module';
 import type { Store } from '../plugins/db';
@@ -92,7 +93,8 @@ export function regionText(s: Store, province: number, city: number, area: numbe
 
 const yuan = (n: number) => Math.round(n * 100);
 
-export function seed(s: Store): void {
+/** `seededAt`: the moment of seeding, in Unix seconds. */
+export function seed(s: Store, seededAt: number): void {
   const r = rng(20261201);
   seedRegions(s);
 
@@ -328,7 +330,18 @@ export function seed(s: Store): void {
   type Step = [examiner: number, status: number, reason?: string];
   const makeOrder = (
     uid: number,
-    o: { status: number; pay?: number; shenpi?: number; pinglun?: number; steps?: Step[]; back?: string; jj?: string; payType?: number },
+    o: {
+      status: number;
+      pay?: number;
+      shenpi?: number;
+      pinglun?: number;
+      steps?: Step[];
+      back?: string;
+      jj?: string;
+      payType?: number;
+      /** Placed this many hours before the seeding (at least 4: its later steps follow within 3). */
+      hoursAgo?: number;
+    },
   ) => {
     orderNo++;
     const user = s.get<{ mall_id: number | null; true_name: string; mobile_phone: string }>(
@@ -339,7 +352,11 @@ export function seed(s: Store): void {
       'SELECT id, name, mobile, address, province, city, area FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1',
       uid,
     );
-    const addTime = SEED_EPOCH - (60 - orderNo) * DAY + r.int(8 * 3600, 20 * 3600);
+    // Drawn for every order, so that a recent one leaves the rest of the data as it was.
+    const epochTime = SEED_EPOCH - (60 - orderNo) * DAY + r.int(8 * 3600, 20 * 3600);
+    const addTime = o.hoursAgo ? seededAt - o.hoursAgo * 3600 : epochTime;
+    // Shipping and receipt come days later; for a recent order, within the hour, so they are not in the future.
+    const later = o.hoursAgo ? 1800 : DAY;
     const lines = Array.from({ length: r.int(1, 3) }, () => {
       const gid = r.int(1, goodsCount - welfare.length);
       const g = s.get<{ goods_name: string; goods_img: string; price_cents: number }>(
@@ -372,8 +389,8 @@ export function seed(s: Store): void {
       add_time: addTime,
       pay_time: paid ? addTime + 600 : 0,
       ty_time: o.shenpi && o.status !== 8 ? addTime + 3 * 3600 : 0,
-      ship_time: [1, 2, 4].includes(o.status) ? addTime + DAY : 0,
-      receive_time: o.status === 2 ? addTime + 3 * DAY : 0,
+      ship_time: [1, 2, 4].includes(o.status) ? addTime + later : 0,
+      receive_time: o.status === 2 ? addTime + 3 * later : 0,
     });
     const oid = Number(info.lastInsertRowid);
     for (const l of lines) insLine.run(oid, l.gid, l.goods_name, l.goods_img, l.price_cents, l.n, l.attr);
@@ -383,23 +400,25 @@ export function seed(s: Store): void {
     if (o.pinglun) {
       const nick = s.get<{ nick_name: string; pic: string }>('SELECT nick_name, pic FROM users WHERE id = ?', uid)!;
       for (const l of lines)
-        insComment.run(l.gid, uid, oid, nick.nick_name, nick.pic, r.int(4, 5), r.pick(REVIEW_TEXTS), '', addTime + 4 * DAY);
+        insComment.run(l.gid, uid, oid, nick.nick_name, nick.pic, r.int(4, 5), r.pick(REVIEW_TEXTS), '', addTime + 4 * later);
     }
     return oid;
   };
+  // Each account's newest order of some tabs is from the last day: the transaction log opens on yesterday and
+  // today. The second account's is an hour newer than the first's, as its orders are in the rest of the data.
   // Ordinary shoppers: every order status.
-  for (const uid of [U.shopper, U.shopper2]) {
+  [U.shopper, U.shopper2].forEach((uid, k) => {
     makeOrder(uid, { status: 6 });
-    makeOrder(uid, { status: 6 });
+    makeOrder(uid, { status: 6, hoursAgo: 22 - k });
     makeOrder(uid, { status: 0, pay: 1 });
     makeOrder(uid, { status: 1, pay: 1 });
-    makeOrder(uid, { status: 1, pay: 1 });
+    makeOrder(uid, { status: 1, pay: 1, hoursAgo: 18 - k });
     makeOrder(uid, { status: 4, pay: 1, back: '商品与描述不符，申请退货' });
     makeOrder(uid, { status: 2, pay: 1 });
-    makeOrder(uid, { status: 2, pay: 1, pinglun: 1 });
-  }
+    makeOrder(uid, { status: 2, pay: 1, pinglun: 1, hoursAgo: 14 - k });
+  });
   // Contract purchasers: orders without approval, and approval orders at every stage.
-  for (const uid of [U.buyer, U.buyer2]) {
+  [U.buyer, U.buyer2].forEach((uid, k) => {
     makeOrder(uid, { status: 6 });
     makeOrder(uid, { status: 0, pay: 1 });
     makeOrder(uid, { status: 1, pay: 1 });
@@ -408,19 +427,19 @@ export function seed(s: Store): void {
     makeOrder(uid, { status: 8, shenpi: 1, steps: [[U.approver, 0], [U.approver2, 0]] });
     makeOrder(uid, { status: 8, shenpi: 1, steps: [[U.approver, 0]] });
     // first approver done, second waiting
-    makeOrder(uid, { status: 8, shenpi: 1, steps: [[U.approver, 1], [U.approver2, 0]] });
+    makeOrder(uid, { status: 8, shenpi: 1, steps: [[U.approver, 1], [U.approver2, 0]], hoursAgo: 11 - k });
     // refused
     makeOrder(uid, { status: 7, shenpi: 1, steps: [[U.approver, 2, '预算不足，请下季度再申请']], jj: '预算不足，请下季度再申请' });
     // approved, waiting for the payer
     makeOrder(uid, { status: 6, shenpi: 1, steps: [[U.approver, 1], [U.approver2, 1]] });
-    makeOrder(uid, { status: 6, shenpi: 1, steps: [[U.approver, 1]] });
+    makeOrder(uid, { status: 6, shenpi: 1, steps: [[U.approver, 1]], hoursAgo: 8 - k });
     // approved and paid, then onwards
     makeOrder(uid, { status: 0, pay: 1, shenpi: 1, steps: [[U.approver, 1]] });
     makeOrder(uid, { status: 1, pay: 1, shenpi: 1, steps: [[U.approver, 1], [U.approver2, 1]] });
     makeOrder(uid, { status: 4, pay: 1, shenpi: 1, steps: [[U.approver, 1]], back: '型号选错，申请退货' });
     makeOrder(uid, { status: 2, pay: 1, shenpi: 1, steps: [[U.approver, 1]] });
-    makeOrder(uid, { status: 2, pay: 1, shenpi: 1, pinglun: 1, steps: [[U.approver, 1]] });
-  }
+    makeOrder(uid, { status: 2, pay: 1, shenpi: 1, pinglun: 1, steps: [[U.approver, 1]], hoursAgo: 5 - k });
+  });
 
   // ---- more reviews, favourites, footprints ----
   for (let gid = 1; gid <= 80; gid++) {

@@ -91,7 +91,8 @@ function ownerOnly(file: string): void {
   }
 }
 
-export function openStore(file: string): OpenResult {
+/** `now`: the clock in ms; the demo data dates its newest orders from it. */
+export function openStore(file: string, now: () => number = Date.now): OpenResult {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -104,8 +105,9 @@ export function openStore(file: string): OpenResult {
   let seeded = false;
   if (!done) {
     store.tx(() => {
-      seed(store);
-      store.run("INSERT INTO settings (key, value) VALUES ('seeded', ?)", String(Math.floor(Date.now() / 1000)));
+      const at = Math.floor(now() / 1000);
+      seed(store, at);
+      store.run("INSERT INTO settings (key, value) VALUES ('seeded', ?)", String(at));
     });
     seeded = true;
   }

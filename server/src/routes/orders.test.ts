@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
-import { SEED_EPOCH } from '../db/seed';
 
 let app: FastifyInstance;
 let shopper: string;
@@ -9,9 +8,11 @@ let shopper2: string;
 let buyer: string;
 let payer: string;
 
+const NOW = Date.UTC(2026, 11, 10, 4);
+
 // Each test starts from the seed: the transitions change orders.
 beforeEach(async () => {
-  app = await freshApp({ now: () => Date.UTC(2026, 11, 10, 4) });
+  app = await freshApp({ now: () => NOW });
   [shopper, shopper2, buyer, payer] = await Promise.all([
     signIn(app, 'shopper', 0),
     signIn(app, 'shopper2', 0),
@@ -64,7 +65,8 @@ describe('Home/Index/order_list', () => {
          VALUES (?, ?, 'a', 'b', 'c', 100, 100, 1, 1, ?)`,
         `T${i}`,
         uid,
-        SEED_EPOCH + i,
+        // newer than the seeded orders, the newest of which are from the hours before the start
+        NOW / 1000 + i,
       );
     }
     const p1 = (await post(app, 'Home/Index/order_list', { mid: shopper, order_status: 1, p: 1 })).json();
