@@ -6,6 +6,8 @@
  *   DIST_DIR (dist, or "none")  CORS_ORIGINS (comma-separated)  SANDBOX (1)  PUBLIC_BASE_URL
  *   DEMO_PASSWORD (lumora123: the demo accounts' password, used when the database is first seeded)
  *   LUMORA_PAY_SECRET, LUMORA_TOKEN_PEPPER, LUMORA_LOGIN_SECRET (generated once and kept in the database when not given)
+ *   PICTURE_HOSTS, PAYMENT_HOSTS, SIGNIN_HOSTS (other hosts the page's security policy allows)
+ *   TRUST_PROXY (0)  SIGNIN_TRIES_PER_MINUTE (30)  UPLOAD_QUOTA_MB (50)
  */
 import fs from 'node:fs';
 import path from 'node:path';
