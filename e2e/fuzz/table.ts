@@ -9,4 +9,13 @@ export interface FuzzRoute {
   role?: 0 | 1 | 2 | 3 | 4;
   /** The endpoints the screen calls when it opens (and on its main taps), written without a leading '/'. */
   endpoints: string[];
+  /**
+   * How to make the screen call an endpoint that it does not call on opening: the steps a person takes,
+   * e.g. { 'Home/Index/login': [{ fill: '请输入您的账号', with: 'shopper' }, { tap: '登录' }] }.
+   * An endpoint that is neither called on opening nor given steps here is reported as skipped.
+   */
+  act?: Record<string, FuzzStep[]>;
 }
+
+/** A tap on the control whose text or aria-label is `tap`, or typing `with` into the field whose placeholder is `fill`. */
+export type FuzzStep = { tap: string; nth?: number } | { fill: string; with: string };
