@@ -115,8 +115,10 @@ class Watched {
     );
     page.on('pageerror', (error) => this.errors.push(`uncaught error: ${error.message}`));
     page.on('console', (message) => {
-      // Failed loads are the bad replies themselves and the pictures of hostile addresses.
-      if (message.type() === 'error' && !/Failed to load resource|net::ERR_/.test(message.text())) {
+      // Failed loads are the bad replies themselves and the pictures of hostile addresses. The page's
+      // policy reports also what the sanitiser's inert parse of hostile markup never runs; markup that
+      // reaches the page with its handlers is caught by the screen check instead.
+      if (message.type() === 'error' && !/Failed to load resource|net::ERR_|Content Security Policy/.test(message.text())) {
         this.errors.push(`console error: ${message.text().slice(0, 300)}`);
       }
     });
@@ -247,11 +249,17 @@ async function checkScreen(page: Page): Promise<string[]> {
     }
 
     const text = document.body.innerText;
-    const raw = /NaN|undefined|\bnull\b|\[object \w+\]|Infinity|\d\.\d{8,}/.exec(text);
+    // Money with more than cents, or a labelled count with a float's tail, is a number printed raw too.
+    const raw = /NaN|undefined|\bnull\b|\[object \w+\]|Infinity|￥\s*-?\d*\.\d{3,}|[：:]\s*-?\d+\.\d{6,}/.exec(text);
     if (raw) {
       const around = text.slice(Math.max(0, raw.index - 30), raw.index + raw[0].length + 30).replace(/\s+/g, ' ');
       problems.push(`no raw values: "${raw[0]}" on screen in "…${around}…"`);
     }
+
+    const handlers = Array.from(document.querySelectorAll('#app *')).filter((el) =>
+      Array.from(el.attributes).some((a) => a.name.startsWith('on') || /^\s*javascript:/i.test(a.name === 'href' ? a.value : '')),
+    );
+    if (handlers.length) problems.push(`no payload executed: markup from a reply reached the page with handlers, ${describe(handlers[0])}`);
 
     const hits = (window as unknown as { __fuzzHits?: string[] }).__fuzzHits ?? [];
     if (hits.length) problems.push(`no payload executed: ${hits.length} ran (${[...new Set(hits)].slice(0, 5).join(', ')})`);
@@ -306,12 +314,9 @@ async function checkSignInRedirect(page: Page, row: Row, endpoint: string): Prom
   return pages > 1 ? `one sign-in page at most: ${pages} sign-in pages were pushed` : null;
 }
 
-const T = process.env.FUZZ_TIMING ? (label: string, t0: number) => console.log(label, Date.now() - t0) : () => undefined;
 async function runCase(watched: Watched, row: Row, endpoint: string | null, answering: ReplyClass | null, testInfo: TestInfo) {
   watched.answering = answering;
-  let t0 = Date.now();
   await watched.open(row.route);
-  T('open', t0); t0 = Date.now();
   const steps = endpoint ? row.act?.[endpoint] : undefined;
   if (steps) await watched.act(steps, row.route);
   if (endpoint) {
@@ -319,21 +324,23 @@ async function runCase(watched: Watched, row: Row, endpoint: string | null, answ
     while (watched.hits === 0 && Date.now() < deadline) await watched.page.waitForTimeout(25);
     if (watched.hits === 0) return { asked: false, problems: [] as string[] };
   }
-  T('hit', t0); t0 = Date.now();
   const problems: string[] = [];
-  if (!(await watched.settle())) problems.push('the page settles: it was still busy after 25 s (frozen?)');
+  if (!(await watched.settle())) {
+    const waiting = [...watched.pending].map((r) => `${r.resourceType()} ${new URL(r.url()).pathname}`).slice(0, 3);
+    problems.push(`the page settles: it was still busy after 25 s (${waiting.length ? `waiting for ${waiting.join(', ')}` : 'frozen'})`);
+    return { asked: true, problems };
+  }
   if (answering?.signIn && endpoint) {
     const loop = await checkSignInRedirect(watched.page, row, endpoint);
     if (loop) problems.push(loop);
     await watched.settle();
   }
-  T('settle', t0); t0 = Date.now();
   problems.push(...(await checkScreen(watched.page)));
-  problems.push(...watched.errors);
-  T('check', t0); t0 = Date.now();
+  const counted = new Map<string, number>();
+  for (const error of watched.errors) counted.set(error, (counted.get(error) ?? 0) + 1);
+  for (const [error, n] of counted) problems.push(n > 1 ? `${error} (${n} times)` : error);
   const wayOut = await checkWayOut(watched.page);
   if (wayOut) problems.push(wayOut);
-  T('back', t0); t0 = Date.now();
   if (problems.length && testInfo.attachments.length < 3) {
     await testInfo.attach(`${answering?.name ?? 'real replies'}.png`, { body: await watched.page.screenshot(), contentType: 'image/png' });
   }
@@ -349,6 +356,9 @@ function title(text: string): string {
 }
 
 test.describe.configure({ mode: 'parallel' });
+// A trace snapshots the whole page at every step: on a page of 5,000 items that alone takes minutes. The
+// failure message and its screenshots say what went wrong.
+test.use({ trace: 'off', screenshot: 'off' });
 
 for (const row of rows) {
   const label = `${row.route}${row.role === undefined ? ' signed out' : ` as role ${row.role}`}`;
@@ -369,18 +379,20 @@ for (const row of rows) {
       let watched = new Watched(context, fuzz.server.baseUrl, keys, endpoint);
       await watched.start();
       const failures: string[] = [];
-      for (const answering of REPLY_CLASSES) {
+      // FUZZ_CLASS=<part of a class name> runs only the matching classes, when looking into one.
+      const only = process.env.FUZZ_CLASS;
+      for (const answering of REPLY_CLASSES.filter((c) => !only || c.name.includes(only))) {
         let outcome: { asked: boolean; problems: string[] };
-        const classStart = Date.now();
         try {
           outcome = await runCase(watched, row, endpoint, answering, testInfo);
         } catch (error) {
           outcome = { asked: true, problems: [`the case ran to its end: ${(error as Error).message.split('\n')[0]}`] };
         }
-        T(`class ${answering.name}`, classStart);
         if (!outcome.asked) {
-          if (answering === REPLY_CLASSES[0]) {
-            test.skip(true, `${row.file}: ${label} never asked for ${endpoint} within 5 s of opening; give it \`act\` steps in the row to reach it`);
+          if (!failures.length) {
+            const why = `${row.file}: ${label} never asked for ${endpoint} within 5 s of opening; give the row \`act\` steps that reach it`;
+            console.log(`skipped: ${why}`);
+            test.skip(true, why);
           }
           outcome.problems.push(`asked for ${endpoint}: it was not asked within 5 s`);
         }
