@@ -111,7 +111,7 @@ class Watched {
           if ((e.sample || '').includes(hit)) hits.push(`${e.violatedDirective} stopped one`);
         });
       },
-      { keys: this.keys, hit: HIT },
+      { keys: JSON.parse(JSON.stringify(this.keys)) as Record<string, string | number>, hit: HIT },
     );
     page.on('pageerror', (error) => this.errors.push(`uncaught error: ${error.message}`));
     page.on('console', (message) => {
