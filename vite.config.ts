@@ -26,6 +26,8 @@ const vantOwnModules: ComponentResolver = {
 
 export default defineConfig({
   plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), precompressBuild()],
+  // Every component is written with setup(): the Options API half of Vue need not ship.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
