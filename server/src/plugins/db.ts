@@ -69,6 +69,11 @@ export class Store {
 
   private watchers = 0;
 
+  /** Changes whenever another connection has committed a write to the database file. */
+  dataVersion(): number {
+    return this.prep<{ data_version: number }>('PRAGMA data_version').get()!.data_version;
+  }
+
   close(): void {
     this.db.close();
   }

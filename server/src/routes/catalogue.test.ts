@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
@@ -59,6 +63,20 @@ describe('Home/Index/index', () => {
     other.lumora.store.run(sql, top);
     expect(shows(await feed(), top)).toBe(true);
     await other.close();
+  });
+
+  it('shows a change that another connection wrote to the database file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-feed-'));
+    const file = path.join(dir, 'lumora.db');
+    const onFile = await freshApp({ dbFile: file });
+    const banners = async () => (await post(onFile, 'Home/Index/index', { p: 1 })).json().focus_list.length;
+    expect(await banners()).toBeGreaterThan(0);
+    const script = new Database(file);
+    script.exec('DELETE FROM focus');
+    script.close();
+    expect(await banners()).toBe(0);
+    await onFile.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

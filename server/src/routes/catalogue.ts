@@ -41,6 +41,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   // The feed changes only with the catalogue: kept per enterprise, page and base address until a write.
   const feeds = new Map<string, Record<string, unknown>>();
   store.onWrite(['goods', 'categories', 'focus'], () => feeds.clear());
+  // A write by another connection to the file (a maintenance script) is seen by SQLite's data version.
+  let seenVersion = -1;
 
   endpoint(app, 'Home/Index/index', (req, f) => {
     // The home feed sends the login token as `user_id`.
@@ -48,6 +50,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
     const key = `${mall}\n${p}\n${ctx.baseUrl(req)}`;
+    const version = store.dataVersion();
+    if (version !== seenVersion) {
+      feeds.clear();
+      seenVersion = version;
+    }
     let feed = feeds.get(key);
     if (!feed) {
       feed = homeFeed(req, mall, p);
