@@ -24,6 +24,8 @@ function hash(n: number): number {
   return x >>> 0;
 }
 
+const CJK_FONTS = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif";
+
 type Drawing = (c: string, d: string) => string;
 
 /** One drawing for each kind of product, inside a 200x200 box; main colour c, dark colour d. */
@@ -176,15 +178,25 @@ const BANNERS = [
 export function bannerSvg(kind: number, seed: number): string {
   const [bg, c, d] = PALETTES[(seed * 3 + 1) % PALETTES.length];
   const [title, sub] = BANNERS[seed % BANNERS.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 320" width="750" height="320"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="${d}"/></linearGradient></defs><rect width="750" height="320" rx="0" fill="url(#g)"/><circle cx="640" cy="60" r="120" fill="${bg}" opacity="0.15"/><circle cx="700" cy="280" r="80" fill="${bg}" opacity="0.12"/><text x="56" y="150" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="64" font-weight="700" fill="#fff">${esc(title)}</text><text x="58" y="212" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="32" fill="#fff" opacity="0.9">${esc(sub)}</text><g transform="translate(470 60) scale(1.0)">${shape(kind, bg, '#ffffff')}</g></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 320" width="750" height="320"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="${d}"/></linearGradient></defs><rect width="750" height="320" rx="0" fill="url(#g)"/><circle cx="640" cy="60" r="120" fill="${bg}" opacity="0.15"/><circle cx="700" cy="280" r="80" fill="${bg}" opacity="0.12"/><text x="56" y="150" font-family="${CJK_FONTS}" font-size="64" font-weight="700" fill="#fff">${esc(title)}</text><text x="58" y="212" font-family="${CJK_FONTS}" font-size="32" fill="#fff" opacity="0.9">${esc(sub)}</text><g transform="translate(470 60) scale(1.0)">${shape(kind, bg, '#ffffff')}</g></svg>`;
 }
 
 const AVATAR_CHARS = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗';
 
+/** A round-cropped avatar: the initial of the seed (seed modulo the initials) in the middle. */
 export function avatarSvg(kind: number, seed: number): string {
   const [bg, c] = PALETTES[(seed + kind) % PALETTES.length];
   const ch = AVATAR_CHARS[seed % AVATAR_CHARS.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><rect width="120" height="120" fill="${c}"/><circle cx="60" cy="46" r="22" fill="${bg}"/><path d="M18 120 q0 -44 42 -44 q42 0 42 44z" fill="${bg}"/><text x="96" y="26" font-family="sans-serif" font-size="18" fill="#fff" text-anchor="middle">${esc(ch)}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><rect width="120" height="120" fill="${c}"/><circle cx="60" cy="60" r="44" fill="${bg}" opacity="0.25"/><text x="60" y="60" dy="0.35em" font-family="${CJK_FONTS}" font-size="52" font-weight="600" fill="#fff" text-anchor="middle">${esc(ch)}</text></svg>`;
+}
+
+/**
+ * The demo avatar path of a person, the n-th of its initial: the seed draws the first character of the
+ * name that is one of the drawn initials (the surname of "王先生" or "采购小张"); '' when it has none.
+ */
+export function avatarPath(name: string, n: number, shapeNo = 0): string {
+  const at = [...name].map((ch) => AVATAR_CHARS.indexOf(ch)).find((i) => i >= 0);
+  return at === undefined ? '' : demoPicturePath('avatar', shapeNo, at + AVATAR_CHARS.length * n);
 }
 
 export function shopSvg(_kind: number, seed: number): string {

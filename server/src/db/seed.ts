@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import type { Store } from '../plugins/db';
 import { hashPasswordSync } from '../plugins/auth';
-import { demoPicturePath, leafShape } from '../pictures';
+import { avatarPath, demoPicturePath, leafShape } from '../pictures';
 import { CATALOGUE, NOTICES, PER_LEAF, REVIEWERS, REVIEW_TEXTS } from './catalogue-data';
 
 const require = createRequire(import.meta.url);
@@ -136,7 +136,7 @@ export function seed(s: Store, seededAt: number): void {
       true_name,
       mobile_phone,
       sex,
-      pic: i === 0 || i >= 6 ? '' : demoPicturePath('avatar', 0, i + 1),
+      pic: i === 0 || i >= 6 ? '' : avatarPath(true_name, i),
       add_time: SEED_EPOCH - (200 - i) * DAY,
     }),
   );
@@ -453,7 +453,7 @@ export function seed(s: Store, seededAt: number): void {
         null,
         null,
         who,
-        r.next() < 0.5 ? demoPicturePath('avatar', 1, 20 + REVIEWERS.indexOf(who)) : '',
+        r.next() < 0.5 ? avatarPath(who, 1, 1) : '',
         r.pick([5, 5, 5, 4, 4, 4.5, 3, 2]),
         r.pick(REVIEW_TEXTS),
         withPics ? g.list_img.split(',').slice(0, 2).join(',') : '',
