@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiResponse, appUrl } from './support';
+import { DEMO_PASSWORD } from './signin-steps';
 
 const shownRoute = (page: Page) => page.locator('.page:visible').getAttribute('data-route');
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
@@ -50,4 +51,26 @@ test('an address opened directly shows its route alone; an unknown one says so a
   await page.getByRole('button', { name: '返回首页' }).click();
   await expect(page).toHaveURL(/#\/pages\/app\/index$/);
   await expect(page.getByText('热卖单品')).toBeVisible();
+});
+
+test('after signing in, back never brings again a page of the stack the sign-in relaunched', async ({ page }) => {
+  // The order list asks for a sign-in; its address typed again does the same: two stacks, each left behind.
+  for (let i = 0; i < 2; i++) {
+    await page.goto(appUrl('pages/order/list'));
+    await expect.poll(() => shownRoute(page)).toBe('pages/my/login');
+  }
+  await page.getByRole('tab', { name: '普通登录' }).click();
+  await page.getByPlaceholder('请输入您的账号').fill('shopper');
+  await page.getByPlaceholder('请输入您的密码').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => shownRoute(page)).toBe('pages/app/index');
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    // The app is left, or it stays on its home; neither the order list nor the sign-in page comes back.
+    if (!page.url().startsWith(appUrl())) return;
+    await expect(page).toHaveURL(/#\/pages\/app\/index$/);
+    expect(await shownRoute(page)).toBe('pages/app/index');
+    expect(await page.locator('.page').count()).toBe(1);
+  }
 });

@@ -2,15 +2,21 @@
 export interface HistoryAdapter {
   /** The url in the address bar at start, as "/pages/..?..", or '' for none. */
   initialUrl(): string;
-  push(url: string, depth: number): void;
-  replace(url: string, depth: number): void;
+  /** The launch the entry shown at start was written by (it survives a reload), null for none. */
+  initialLaunch(): string | null;
+  push(url: string, depth: number, launch: string): void;
+  replace(url: string, depth: number, launch: string): void;
   /** Goes back `delta` entries; the resulting pop is not reported to the listener. */
   back(delta: number): void;
-  /** The person pressed back (or forward): `depth` is the stack depth of the entry now shown, null when unknown. */
-  listen(callback: (depth: number | null, url: string) => void): void;
+  /**
+   * The person pressed back (or forward): `depth` is the stack depth of the entry now shown and `launch` the
+   * launch that wrote it, null when unknown.
+   */
+  listen(callback: (depth: number | null, url: string, launch: string | null) => void): void;
 }
 
 const KEY = 'lumoraDepth';
+const LAUNCH = 'lumoraLaunch';
 
 export function browserHistory(): HistoryAdapter {
   const w = globalThis.window;
@@ -18,7 +24,7 @@ export function browserHistory(): HistoryAdapter {
   if ('scrollRestoration' in w.history) w.history.scrollRestoration = 'manual';
   let ignore = 0;
   let afterIgnored: Array<() => void> = [];
-  let listener: ((depth: number | null, url: string) => void) | null = null;
+  let listener: Parameters<HistoryAdapter['listen']>[0] | null = null;
   const hashUrl = () => decodeHash(w.location.hash);
   w.addEventListener('popstate', (event) => {
     if (ignore > 0) {
@@ -31,15 +37,16 @@ export function browserHistory(): HistoryAdapter {
       return;
     }
     const depth = event.state && typeof event.state[KEY] === 'number' ? event.state[KEY] : null;
-    listener?.(depth, hashUrl());
+    listener?.(depth, hashUrl(), launchOf(event.state));
   });
-  const state = (depth: number) => ({ ...(w.history.state ?? {}), [KEY]: depth });
+  const state = (depth: number, launch: string) => ({ ...(w.history.state ?? {}), [KEY]: depth, [LAUNCH]: launch });
   const whenSettled = (run: () => void) => (ignore > 0 ? afterIgnored.push(run) : run());
   return {
     // A page address without a hash (the server answers any of them with the app) opens as a route.
     initialUrl: () => hashUrl() || pathUrl(w.location.pathname, w.location.search),
-    push: (url, depth) => whenSettled(() => w.history.pushState(state(depth), '', '#' + url)),
-    replace: (url, depth) => whenSettled(() => w.history.replaceState(state(depth), '', '#' + url)),
+    initialLaunch: () => launchOf(w.history.state),
+    push: (url, depth, launch) => whenSettled(() => w.history.pushState(state(depth, launch), '', '#' + url)),
+    replace: (url, depth, launch) => whenSettled(() => w.history.replaceState(state(depth, launch), '', '#' + url)),
     back: (delta) => {
       if (delta <= 0) return;
       ignore++;
@@ -49,6 +56,11 @@ export function browserHistory(): HistoryAdapter {
       listener = callback;
     },
   };
+}
+
+function launchOf(state: unknown): string | null {
+  const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[LAUNCH] : null;
+  return typeof value === 'string' ? value : null;
 }
 
 function pathUrl(pathname: string, search: string): string {
@@ -63,21 +75,23 @@ function decodeHash(hash: string): string {
 
 /** History for tests: a list of urls with a cursor. */
 export function memoryHistory(start = '') {
-  const entries: Array<{ url: string; depth: number }> = [{ url: start, depth: 0 }];
+  const entries: Array<{ url: string; depth: number | null; launch: string | null }> = [{ url: start, depth: null, launch: null }];
   let index = 0;
-  let listener: ((depth: number | null, url: string) => void) | null = null;
-  const adapter: HistoryAdapter & { entries: typeof entries; index(): number; pressBack(): void; left: boolean } = {
+  let listener: Parameters<HistoryAdapter['listen']>[0] | null = null;
+  const adapter: HistoryAdapter & { entries: typeof entries; index(): number; pressBack(): void; typeUrl(url: string): void; left: boolean } = {
     entries,
     left: false,
     index: () => index,
-    initialUrl: () => start,
-    push: (url, depth) => {
+    // A start on the entry shown, as a reload does.
+    initialUrl: () => entries[index].url,
+    initialLaunch: () => entries[index].launch,
+    push: (url, depth, launch) => {
       entries.splice(index + 1);
-      entries.push({ url, depth });
+      entries.push({ url, depth, launch });
       index++;
     },
-    replace: (url, depth) => {
-      entries[index] = { url, depth };
+    replace: (url, depth, launch) => {
+      entries[index] = { url, depth, launch };
     },
     back: (delta) => {
       index = Math.max(0, index - delta);
@@ -85,13 +99,20 @@ export function memoryHistory(start = '') {
     listen: (callback) => {
       listener = callback;
     },
+    /** An address typed into the address bar: a new entry the page stack never wrote. */
+    typeUrl: (url) => {
+      entries.splice(index + 1);
+      entries.push({ url, depth: null, launch: null });
+      index++;
+      listener?.(null, url, null);
+    },
     pressBack: () => {
       if (index === 0) {
         adapter.left = true;
         return;
       }
       index--;
-      listener?.(entries[index].depth, entries[index].url);
+      listener?.(entries[index].depth, entries[index].url, entries[index].launch);
     },
   };
   return adapter;

@@ -67,8 +67,7 @@ async function flush() {
   }
 }
 
-async function start(url = '/pages/a/one') {
-  const history = memoryHistory(url);
+async function start(url = '/pages/a/one', history = memoryHistory(url)) {
   log.length = 0;
   const wrapper = mount(App, { attachTo: document.body });
   mounted = wrapper;
@@ -222,6 +221,42 @@ describe('browser history', () => {
     expect(routes()).toEqual(['pages/a/two']);
   });
 
+  it('after a relaunch, back over the entries of the stacks it ended keeps the shown page, until the app is left', async () => {
+    const { history } = await start('/pages/a/two');
+    await push('/pages/a/one?nav=1');
+    // The address typed again: a new stack, with its own page pushed on it.
+    history.typeUrl('/pages/a/two');
+    await flush();
+    await push('/pages/a/one?nav=1');
+    await relaunch('/pages/app/index');
+    expect(history.entries.map((e) => e.url)).toEqual(['/pages/a/two', '/pages/a/one?nav=1', '/pages/app/index', '/pages/a/one?nav=1']);
+    log.length = 0;
+    for (const at of [1, 0]) {
+      history.pressBack();
+      await flush();
+      expect(history.index()).toBe(at);
+      expect(routes()).toEqual(['pages/app/index']);
+      expect(history.entries[at].url).toBe('/pages/app/index');
+    }
+    expect(log.filter((l) => l.endsWith(':load'))).toEqual([]);
+    history.pressBack();
+    expect(history.left).toBe(true);
+  });
+
+  it('a reload carries on its stack: back reopens the page below afresh', async () => {
+    const { history } = await start('/pages/a/two');
+    await push('/pages/b/three');
+    // The browser keeps the state of the entry it reloads.
+    mounted?.unmount();
+    resetPageStack();
+    await start('', history);
+    expect(routes()).toEqual(['pages/b/three']);
+    history.pressBack();
+    await flush();
+    expect(routes()).toEqual(['pages/a/two']);
+    expect(log).toContain('two:load');
+  });
+
   it('opens the address-bar route directly as the only page', async () => {
     await start('/pages/b/three?id=9');
     expect(currentPages()).toEqual([{ route: 'pages/b/three', query: { id: '9' } }]);
@@ -240,7 +275,7 @@ describe('browser history', () => {
     const { history } = await start('/pages/b/three');
     await push('/pages/a/two');
     // An entry the page stack never wrote: its depth is unknown.
-    history.entries[0] = { url: '/', depth: null as unknown as number };
+    history.entries[0] = { url: '/', depth: null, launch: null };
     history.pressBack();
     await flush();
     expect(currentPages()).toEqual([{ route: 'pages/a/one', query: {} }]);

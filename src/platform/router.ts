@@ -46,7 +46,15 @@ const state = {
   queue: Promise.resolve() as Promise<unknown>,
   nextId: 1,
   entryUrl: '',
+  /** Marks the history entries of the current stack: a relaunch starts a new one, a reload keeps it. */
+  launch: '',
 };
+
+let launches = 0;
+function newLaunch(): string {
+  launches++;
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}.${launches}`;
+}
 
 /** An address without a route ('', '/', '/?a=1': what "#/" gives) opens the entry page. */
 function orEntry(url: string): string {
@@ -159,7 +167,7 @@ export function push(url: string): Promise<void> {
     const entry = await makeEntry(url);
     hideTop();
     state.stack.push(entry);
-    state.history?.push(urlOf(entry), state.stack.length - 1);
+    state.history?.push(urlOf(entry), state.stack.length - 1, state.launch);
   });
 }
 
@@ -169,7 +177,7 @@ export function replace(url: string): Promise<void> {
     const old = state.stack.pop();
     if (old) unload(old);
     state.stack.push(entry);
-    state.history?.replace(urlOf(entry), state.stack.length - 1);
+    state.history?.replace(urlOf(entry), state.stack.length - 1, state.launch);
   });
 }
 
@@ -179,8 +187,10 @@ export function relaunch(url: string): Promise<void> {
     const depth = state.stack.length - 1;
     while (state.stack.length) unload(state.stack.pop() as PageEntry);
     state.stack.push(entry);
+    // Every entry of the old stack, behind or ahead of this one, now belongs to a launch that is over.
+    state.launch = newLaunch();
     if (depth > 0) state.history?.back(depth);
-    state.history?.replace(urlOf(entry), 0);
+    state.history?.replace(urlOf(entry), 0, state.launch);
   });
 }
 
@@ -211,16 +221,22 @@ export function navigationsSettled(): Promise<unknown> {
 }
 
 // The person pressed the browser's back (or forward) button.
-function onBrowserPop(depth: number | null, url: string): void {
+function onBrowserPop(depth: number | null, url: string, launch: string | null): void {
   void enqueue(async () => {
     const current = state.stack.length - 1;
     const shown = top();
+    if (launch !== null && depth !== null && launch !== state.launch && shown) {
+      // An entry of a stack a relaunch ended: its page is gone for good, so the shown page stays.
+      state.history?.replace(urlOf(shown), current, state.launch);
+      return;
+    }
     if (depth === null || (depth === current && shown && url !== urlOf(shown))) {
-      // An address typed by hand, or an entry left from an earlier start: open it afresh.
+      // An address typed by hand, or an entry left from an earlier start: open it afresh, as a new stack.
       const entry = await makeEntry(orEntry(url));
       while (state.stack.length) unload(state.stack.pop() as PageEntry);
       state.stack.push(entry);
-      state.history?.replace(urlOf(entry), 0);
+      state.launch = newLaunch();
+      state.history?.replace(urlOf(entry), 0, state.launch);
       return;
     }
     if (depth < current) popPages(current - depth);
@@ -242,10 +258,12 @@ export function startPageStack(options: StartOptions): Promise<void> {
   state.history.listen(onBrowserPop);
   while (state.stack.length) unload(state.stack.pop() as PageEntry);
   const initial = state.history.initialUrl();
+  // A reload carries on the launch of the entry it reloads, so the entries behind it stay reachable.
+  state.launch = state.history.initialLaunch() ?? newLaunch();
   return enqueue(async () => {
     const entry = await makeEntry(orEntry(initial));
     state.stack.push(entry);
-    state.history?.replace(urlOf(entry), 0);
+    state.history?.replace(urlOf(entry), 0, state.launch);
   });
 }
 
