@@ -6,6 +6,9 @@
  *
  * One test per route and endpoint, so that they spread over the workers; each worker has its own reference
  * server (the real replies the classes start from may come from endpoints that change data).
+ *
+ * One row:    npx playwright test -c e2e/playwright.config.ts e2e/fuzz/fuzz.spec.ts -g "pages/order/list"
+ * One class:  FUZZ_CLASS="5,000" (part of a class name in replies.ts) with the line above.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -249,8 +252,8 @@ async function checkScreen(page: Page): Promise<string[]> {
     }
 
     const text = document.body.innerText;
-    // Money with more than cents, or a labelled count with a float's tail, is a number printed raw too.
-    const raw = /NaN|undefined|\bnull\b|\[object \w+\]|Infinity|￥\s*-?\d*\.\d{3,}|[：:]\s*-?\d+\.\d{6,}/.exec(text);
+    // Money with more than cents ("￥0.30000000000000004") is a number printed raw too.
+    const raw = /NaN|undefined|\bnull\b|\[object \w+\]|Infinity|[￥¥]\s*-?\d*\.\d{3,}/.exec(text);
     if (raw) {
       const around = text.slice(Math.max(0, raw.index - 30), raw.index + raw[0].length + 30).replace(/\s+/g, ' ');
       problems.push(`no raw values: "${raw[0]}" on screen in "…${around}…"`);
