@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import { money, type Ctx } from '../context';
 import type { User } from '../plugins/auth';
-import { Refusal } from '../plugins/envelope';
+import { Refusal, type Fields } from '../plugins/envelope';
 import type { Store } from '../plugins/db';
 
 export interface OrderRow {
@@ -49,16 +49,67 @@ const ORDER_COLS = `o.id, o.order_sn, o.user_id, o.mall_id, o.consignee, o.mobil
 
 export const ORDER_SELECT = `SELECT ${ORDER_COLS} FROM orders o`;
 
-/** Offset of the enterprise's time zone (China Standard Time, no daylight saving), in seconds. */
-export const ZONE_OFFSET = 8 * 3600;
+/** The enterprise's time zone: the one a caller that names none reads its times in. */
+export const SHOP_TIME_ZONE = 'Asia/Shanghai';
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(zone: string): Intl.DateTimeFormat | null {
+  let format = zoneFormats.get(zone);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+    } catch {
+      return null;
+    }
+    // Only names the zone database knows get here, so the map stays small.
+    zoneFormats.set(zone, format);
+  }
+  return format;
+}
+
+/**
+ * The time zone the caller reads times in: `time_zone`, the zone name the phone sends, so that the times the
+ * server writes as text agree with those the phone formats itself; the enterprise's when missing or unknown.
+ */
+export function callerZone(f: Fields): string {
+  const v = f.time_zone;
+  return typeof v === 'string' && v.length <= 64 && zoneFormat(v) ? v : SHOP_TIME_ZONE;
+}
+
+/** The wall-clock fields of a Unix time in a zone, read back as if they were UTC (seconds). */
+function wallClock(sec: number, zone: string): number {
+  const parts = Object.fromEntries((zoneFormat(zone) ?? zoneFormat(SHOP_TIME_ZONE)!).formatToParts(sec * 1000).map((p) => [p.type, p.value]));
+  return Date.UTC(+parts.year, +parts.month - 1, +parts.day, +parts.hour, +parts.minute, +parts.second) / 1000;
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A Unix time as "Y-M-D h:m:s" in the enterprise's time zone; '' for none. */
-export function zoneTime(sec: number): string {
+/** A Unix time as "Y-M-D h:m:s" in a time zone; '' for none. */
+export function zoneTime(sec: number, zone: string): string {
   if (!sec) return '';
-  const d = new Date((sec + ZONE_OFFSET) * 1000);
+  const d = new Date(wallClock(Math.floor(sec), zone) * 1000);
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+/** The Unix time at which a day (days since 1970-01-01) begins in a time zone. */
+export function zoneDayStart(day: number, zone: string): number {
+  const midnight = day * 86400;
+  // The offset at the guess, then at the moment it gives: they differ when the clocks change that night.
+  const first = midnight - (wallClock(midnight, zone) - midnight);
+  const second = midnight - (wallClock(first, zone) - first);
+  // The earlier one that already lies on the day (a midnight the clocks skip starts the day at the jump).
+  const onDay = [first, second].filter((t) => wallClock(t, zone) >= midnight);
+  return onDay.length ? Math.min(...onDay) : first;
 }
 
 export function loadOrder(store: Store, id: number): OrderRow | undefined {
@@ -164,7 +215,7 @@ const nameOf = (p: PersonRow | undefined) => (p ? p.true_name || p.nick_name : '
  * The approval trail: one entry per step in order. A step reads `status` 1 once approved and 0 otherwise
  * (waiting or refused), with the refusal's reason.
  */
-export function trailOf(store: Store, orderId: number) {
+export function trailOf(store: Store, orderId: number, zone: string) {
   const steps = store.all<{ step: number; status: number; examine_time: number; jj_reason: string; examiner_id: number }>(
     'SELECT step, status, examine_time, jj_reason, examiner_id FROM order_examine WHERE order_id = ? ORDER BY step, id',
     orderId,
@@ -176,7 +227,7 @@ export function trailOf(store: Store, orderId: number) {
       department: who?.department ?? '',
       identity: `第${s.step}级审批`,
       status: s.status === 1 ? 1 : 0,
-      examine_time: zoneTime(s.examine_time),
+      examine_time: zoneTime(s.examine_time, zone),
       jj_reason: s.status === 2 ? s.jj_reason : '',
     };
   });
@@ -193,8 +244,11 @@ export function isExamineTurn(store: Store, order: OrderRow, userId: number): bo
   );
 }
 
-/** Everything the detail replies send: the order record, delivery, amounts, orderer, payer and trail. */
-export function orderRecord(ctx: Ctx, req: FastifyRequest, o: OrderRow) {
+/**
+ * Everything the detail replies send: the order record, delivery, amounts, orderer, payer and trail, the
+ * trail's times written in the caller's zone (`callerZone`).
+ */
+export function orderRecord(ctx: Ctx, req: FastifyRequest, o: OrderRow, zone: string) {
   const { store } = ctx;
   const lines = linesOf(store, [o.id]).get(o.id) ?? [];
   const orderer = person(store, o.user_id);
@@ -218,7 +272,7 @@ export function orderRecord(ctx: Ctx, req: FastifyRequest, o: OrderRow) {
       department_id: orderer?.department ?? '',
       mobile_phone: orderer?.mobile_phone ?? '',
     },
-    order_examine: o.is_shenpi ? trailOf(store, o.id) : [],
+    order_examine: o.is_shenpi ? trailOf(store, o.id, zone) : [],
     mall_pay: { true_name: nameOf(payer), department_id: payer?.department ?? '' },
   };
 }

@@ -8,7 +8,7 @@ import { endpoint, page, type Ctx } from '../context';
 import { ROLE, hashPassword, requireMall, type User } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { orderTabCondition } from '../db/orders';
-import { ORDER_SELECT, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';
+import { ORDER_SELECT, callerZone, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';
 import { likeContains } from './catalogue';
 
 export const DEPARTMENT_PAGE = 10;
@@ -341,6 +341,6 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     const { user } = admin(req, f);
     const id = int(f, 'order_id', { min: 1, def: 0, label: '订单' });
     const order = requireOrder(store, id, user, ['admin']);
-    return ok({ data: orderRecord(ctx, req, order) });
+    return ok({ data: orderRecord(ctx, req, order, callerZone(f)) });
   });
 }

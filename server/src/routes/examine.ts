@@ -4,7 +4,7 @@ import { endpoint, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { Refusal, int, ok, oneOf, text } from '../plugins/envelope';
 import { APPROVER_DONE, APPROVER_PENDING } from '../db/orders';
-import { isExamineTurn, orderRecord, requireOrder, restock, type OrderRow } from '../db/order-record';
+import { callerZone, isExamineTurn, orderRecord, requireOrder, restock, type OrderRow } from '../db/order-record';
 
 /** An inbox shows at most this many orders (no paging). */
 export const INBOX_SIZE = 100;
@@ -44,7 +44,7 @@ export function registerExamine(app: FastifyInstance, ctx: Ctx): void {
     const user = auth.requireRole(auth.requireUser(req, f), ROLE.approver);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     const order = requireOrder(store, id, user, ['approver']);
-    return ok({ data: { ...orderRecord(ctx, req, order), is_examine: isExamineTurn(store, order, user.id) ? 1 : 0 } });
+    return ok({ data: { ...orderRecord(ctx, req, order, callerZone(f)), is_examine: isExamineTurn(store, order, user.id) ? 1 : 0 } });
   });
 
   endpoint(app, 'Home/Examine/examine', (req, f) => {

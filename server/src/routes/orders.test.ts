@@ -278,6 +278,29 @@ describe('Home/Index/order_log', () => {
     expect((await log({ yesterday_begin: '2027-01-05', yesterday_end: '2027-01-06' })).json().order.order_num).toBe(3);
   });
 
+  it.each([
+    // A phone in UTC ordering late in its evening: in UTC+8 that is already the next day.
+    ['UTC', Date.UTC(2027, 0, 5, 23, 30) / 1000, '2027-01-05'],
+    ['America/New_York', Date.UTC(2027, 0, 6, 4, 59) / 1000, '2027-01-05'],
+    ['Asia/Shanghai', Date.UTC(2027, 0, 5, 15, 59) / 1000, '2027-01-05'],
+  ])('reads the days in the zone the phone names (%s)', async (zone, at, day) => {
+    const db = app.lumora.store;
+    const id = db.run(
+      `INSERT INTO orders (order_sn, user_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, is_pay, add_time)
+       VALUES ('Z', ?, 'a', 'b', 'c', 500, 500, 2, 1, ?)`,
+      userId('shopper'),
+      at,
+    ).lastInsertRowid;
+    db.run("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number) VALUES (?, 1, 'Z', '', 500, 1)", id);
+    const names = async (begin: string, end: string) =>
+      (await log({ yesterday_begin: begin, yesterday_end: end, time_zone: zone })).json().data.map((r: { goods_name: string }) => r.goods_name);
+    expect(await names(day, day)).toEqual(['Z']);
+    const next = new Date(Date.parse(day) + 86400 * 1000).toISOString().slice(0, 10);
+    const before = new Date(Date.parse(day) - 86400 * 1000).toISOString().slice(0, 10);
+    expect(await names(next, next)).toEqual([]);
+    expect(await names(before, before)).toEqual([]);
+  });
+
   it('answers zero figures and no rows for an empty range', async () => {
     const body = (await log({ yesterday_begin: '2030-01-01', yesterday_end: '2030-01-02' })).json();
     expect(body).toMatchObject({ status: 1, order: { order_amount: '0.00', order_amounts: '0.00', order_num: 0, order_false: 0 }, data: [] });

@@ -7,14 +7,24 @@ import { endpoint, money, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text } from '../plugins/envelope';
 import { orderTabCondition } from '../db/orders';
-import { ORDER_SELECT, ZONE_OFFSET, linesOf, orderRecord, orderSummary, requireOrder, restock, type OrderRow } from '../db/order-record';
+import {
+  ORDER_SELECT,
+  callerZone,
+  linesOf,
+  orderRecord,
+  orderSummary,
+  requireOrder,
+  restock,
+  zoneDayStart,
+  type OrderRow,
+} from '../db/order-record';
 
 export const ORDER_PAGE_SIZE = 10;
 const DAY = 86400;
 /** The separator of the review texts of one order. */
 export const CONTENTS_SEPARATOR = '||';
 
-/** Day number (since 1970-01-01) of a "Y-M-D" text in the enterprise's time zone; null for '' . */
+/** Day number (since 1970-01-01) of a "Y-M-D" text; null for ''. */
 function dayOf(value: string, label: string): number | null {
   if (value === '') return null;
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value);
@@ -63,7 +73,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     const user = auth.requireUser(req, f);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     const order = requireOrder(store, id, user, ['owner', 'payer']);
-    return ok({ data: orderRecord(ctx, req, order) });
+    return ok({ data: orderRecord(ctx, req, order, callerZone(f)) });
   });
 
   endpoint(app, 'Home/Index/order_accept', (req, f) => {
@@ -113,9 +123,10 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     const begin = dayOf(text(f, 'yesterday_begin', { max: 20, label: '开始日期' }), '开始日期');
     const end = dayOf(text(f, 'yesterday_end', { max: 20, label: '结束日期' }), '结束日期');
     if (begin !== null && end !== null && end < begin) throw new Refusal('结束日期不能早于开始日期');
-    // Whole days in the enterprise's time zone, both ends included.
-    const from = begin === null ? 0 : begin * DAY - ZONE_OFFSET;
-    const to = end === null ? Number.MAX_SAFE_INTEGER : (end + 1) * DAY - ZONE_OFFSET;
+    // Whole days as the caller's calendar has them (the phone sends its own dates), both ends included.
+    const zone = callerZone(f);
+    const from = begin === null ? 0 : zoneDayStart(begin, zone);
+    const to = end === null ? Number.MAX_SAFE_INTEGER : zoneDayStart(end + 1, zone);
     const where = 'o.user_id = ? AND o.is_cancel = 0 AND o.add_time >= ? AND o.add_time < ?';
     const figures = store.get<{ total: number | null; done: number | null; num: number; open: number | null }>(
       `SELECT SUM(o.order_amount_cents) AS total,

@@ -4,7 +4,7 @@ import { endpoint, type Ctx } from '../context';
 import { ROLE } from '../plugins/auth';
 import { int, ok } from '../plugins/envelope';
 import { PAYER_DONE, PAYER_PENDING } from '../db/orders';
-import { orderRecord, requireOrder } from '../db/order-record';
+import { callerZone, orderRecord, requireOrder } from '../db/order-record';
 import { inboxReply } from './examine';
 
 const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付' };
@@ -22,7 +22,7 @@ export function registerPayer(app: FastifyInstance, ctx: Ctx): void {
     const user = auth.requireRole(auth.requireUser(req, f), ROLE.payer);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     const order = requireOrder(store, id, user, ['payer']);
-    const record = orderRecord(ctx, req, order);
+    const record = orderRecord(ctx, req, order, callerZone(f));
     // This screen shows the payment method as it comes.
     return ok({ data: { ...record, pay_type: PAY_TYPE_TEXT[order.pay_type] ?? PAY_TYPE_TEXT[2] } });
   });
