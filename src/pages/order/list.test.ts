@@ -97,7 +97,7 @@ describe('tabs', () => {
     const app = await openApp('/pages/order/list', { store: { mid: 'tok' } });
     await app.tap('订单编号：SN1');
     expect(app.route()).toBe('pages/order/details');
-    expect(api.last('Home/Index/order_detail')!.fields).toEqual({ mid: 'tok', order_id: '1' });
+    expect(api.last('Home/Index/order_detail')!.fields).toEqual({ mid: 'tok', order_id: '1', time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     await app.pressBack();
     expect(api.to(LIST)).toHaveLength(2);
   });

@@ -52,6 +52,25 @@ describe('the payer order detail', () => {
     expect(app.has('购买数量：2')).toBe(false);
   });
 
+  it.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('shows every time of the order in the phone’s own zone (%s)', async (zone) => {
+    vi.stubEnv('TZ', zone);
+    try {
+      // The moment the order was approved: the trail's text is written by the server, in the zone asked for.
+      const at = Date.UTC(2026, 11, 22, 23, 17, 14) / 1000;
+      const wall = (z: string) =>
+        new Intl.DateTimeFormat('sv-SE', { timeZone: z, hourCycle: 'h23', dateStyle: 'short', timeStyle: 'medium' }).format(at * 1000);
+      const reply = (fields: Record<string, string>) =>
+        ok({ data: { ...DETAIL, ty_time: at, order_examine: [{ ...DETAIL.order_examine[0], examine_time: wall(fields.time_zone || 'Asia/Shanghai') }] } });
+      const { app, api } = await open(reply as never);
+      expect(api.last('Home/Payer/order_detail')!.fields).toEqual({ mid: 'tok', order_id: '5', time_zone: zone });
+      const shown = wall(zone);
+      expect(app.text()).toContain(`审核时间${shown.replace(/ 0(\d)/, ' $1')}`);
+      expect(app.text()).toContain(`审批时间${shown}`);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('keeps the chosen method when the sheet is closed on the mask and opened again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

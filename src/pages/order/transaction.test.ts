@@ -24,6 +24,23 @@ async function pick(app: TestApp, label: string, value: string) {
 afterEach(() => vi.useRealTimers());
 
 describe('the transaction log', () => {
+  it.each([
+    ['UTC', '2026-12-21', '2026-12-22'],
+    ['Asia/Shanghai', '2026-12-22', '2026-12-23'],
+    ['America/Los_Angeles', '2026-12-21', '2026-12-22'],
+  ])('late in the evening in %s asks for the phone’s own yesterday and today, naming its zone', async (zone, begin, end) => {
+    vi.stubEnv('TZ', zone);
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.UTC(2026, 11, 22, 23, 30));
+      const api = fakeApi().on(LOG, ok({ order: {}, data: [] }));
+      await openApp('/pages/order/transaction', { store: { mid: 'tok' } });
+      expect(api.last(LOG)!.fields).toEqual({ mid: 'tok', yesterday_begin: begin, yesterday_end: end, time_zone: zone });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('asks for yesterday to today when opened and shows the figures and rows', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2021, 2, 5, 10, 0, 0));
@@ -35,7 +52,8 @@ describe('the transaction log', () => {
       }),
     );
     await openApp('/pages/order/transaction', { store: { mid: 'tok' } });
-    expect(api.last(LOG)!.fields).toEqual({ mid: 'tok', yesterday_begin: '2021-03-04', yesterday_end: '2021-03-05' });
+    // The dates are the phone's own days, and the zone they are days of goes with them.
+    expect(api.last(LOG)!.fields).toEqual({ mid: 'tok', yesterday_begin: '2021-03-04', yesterday_end: '2021-03-05', time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     expect(figures()).toEqual(['￥120.50', '￥20.00', '3单', '2单']);
     expect(rows()).toEqual([
       ['打印纸', '￥60.00', '2021-03-04'],

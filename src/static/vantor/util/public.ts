@@ -33,3 +33,15 @@ export function formatTime(time: number | string, pattern: string): string {
   for (const [letter, value] of values) text = text.replace(letter, value);
   return text;
 }
+
+/**
+ * The phone's time zone name, the zone `formatTime` writes in. Sent with requests whose reply holds times the
+ * server writes as text, or that name days, so that every time on screen is in the phone's own zone.
+ */
+export function timeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
