@@ -243,6 +243,16 @@ describe('browser history', () => {
     expect(history.left).toBe(true);
   });
 
+  it('back from an address typed over a page reopens that page', async () => {
+    const { history } = await start('/pages/a/two');
+    history.typeUrl('/pages/b/three');
+    await flush();
+    expect(routes()).toEqual(['pages/b/three']);
+    history.pressBack();
+    await flush();
+    expect(routes()).toEqual(['pages/a/two']);
+  });
+
   it('a reload carries on its stack: back reopens the page below afresh', async () => {
     const { history } = await start('/pages/a/two');
     await push('/pages/b/three');

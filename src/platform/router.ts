@@ -231,11 +231,11 @@ function onBrowserPop(depth: number | null, url: string, launch: string | null):
       return;
     }
     if (depth === null || (depth === current && shown && url !== urlOf(shown))) {
-      // An address typed by hand, or an entry left from an earlier start: open it afresh, as a new stack.
+      // An address typed by hand, or an entry left from an earlier start: open it afresh. The launch goes on,
+      // so back from a typed address still reaches the page it was typed over.
       const entry = await makeEntry(orEntry(url));
       while (state.stack.length) unload(state.stack.pop() as PageEntry);
       state.stack.push(entry);
-      state.launch = newLaunch();
       state.history?.replace(urlOf(entry), 0, state.launch);
       return;
     }
