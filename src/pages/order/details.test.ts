@@ -50,6 +50,17 @@ describe('the order detail', () => {
     expect(app.has('审核结果')).toBe(false);
   });
 
+  it.each<[unknown, string]>([
+    [0.1 + 0.2, '购买数量：0.3'],
+    ['3', '购买数量：3'],
+    ['abc', '购买数量：'],
+    [1e309, '购买数量：'],
+  ])('shows a quantity of %s as "%s"', async (goods_number, shown) => {
+    const { app } = await open({ goods: [{ goods_id: 1, goods_img: '', goods_name: '打印纸', goods_price: '30.00', goods_number }] });
+    expect(document.querySelector('.order-goods .number')?.textContent).toBe(shown);
+    expect(app.text()).not.toMatch(/0\.30000|Infinity|NaN/);
+  });
+
   it.each([
     [{ if_pay: 2, pay_type: 2 }, '支付宝支付'],
     [{ if_pay: 2, pay_type: 'x' }, '支付宝支付'],

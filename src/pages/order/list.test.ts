@@ -38,6 +38,19 @@ function held() {
   return { reply: () => reply, release };
 }
 
+describe('goods lines', () => {
+  it.each<[unknown, string]>([
+    [0.1 + 0.2, '购买数量：0.3'],
+    ['2', '购买数量：2'],
+    ['abc', '购买数量：'],
+  ])('show a quantity of %s as "%s"', async (goods_number, shown) => {
+    fakeApi().on(LIST, ok({ data: [order(1, { goods: [{ goods_id: 7, goods_img: '', goods_name: '商品1', goods_price: '12.50', goods_number }] })] }));
+    const app = await openApp('/pages/order/list', { store: { mid: 'tok' } });
+    expect(document.querySelector('.card .number')?.textContent).toBe(shown);
+    expect(app.text()).not.toMatch(/0\.30000|NaN/);
+  });
+});
+
 describe('tabs', () => {
   it.each([
     [1, '8', ['审批中', '审批拒绝', '待付款', '待发货', '待收货', '待评价', '退货', '已完成']],
