@@ -2,9 +2,9 @@
 import type { FuzzRoute } from './table';
 
 const rows: FuzzRoute[] = [
-  { route: 'pages/my/edit-names', role: 0, endpoints: ['Home/Index/info'] },
-  { route: 'pages/my/edit-manager-names', role: 2, endpoints: ['Home/Index/info'] },
-  { route: 'pages/my/edit-manager-names', role: 3, endpoints: ['Home/Index/info'] },
+  { route: 'pages/my/edit-names', role: 0, endpoints: ['Home/Index/info', 'Home/Index/edit_info'], act: { 'Home/Index/edit_info': [{ tap: '保存修改' }] } },
+  { route: 'pages/my/edit-manager-names', role: 2, endpoints: ['Home/Index/info', 'Home/Index/edit_info'], act: { 'Home/Index/edit_info': [{ tap: '保存修改' }] } },
+  { route: 'pages/my/edit-manager-names', role: 3, endpoints: ['Home/Index/info', 'Home/Index/edit_info'], act: { 'Home/Index/edit_info': [{ tap: '保存修改' }] } },
   { route: 'pages/my/set-up', role: 0, endpoints: [] },
   { route: 'pages/news/notice', role: 0, endpoints: ['Home/Index/news'] },
   { route: 'pages/news/details?id=1', role: 0, endpoints: ['Home/Index/article'] },
