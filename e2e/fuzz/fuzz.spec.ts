@@ -20,8 +20,6 @@ import type { FuzzRoute, FuzzStep } from './table';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'lumora123';
-// Opened first, so that the route under test has a page to go back to; neither sends a request of its own.
-const LAUNCHES = ['pages/home/search', 'pages/home/sort_list'];
 const TAB_HOST = 'pages/app/index';
 const SIGN_IN = 'pages/my/login';
 
@@ -155,15 +153,12 @@ class Watched {
     }
   }
 
-  /** A fresh document on a launch page, then the route opened over it as an address typed in. */
+  /** The route in a fresh document, opened as an address typed in. */
   async open(route: string): Promise<void> {
     this.errors = [];
     this.hits = 0;
     this.pending.clear();
-    const launch = LAUNCHES.find((r) => r !== routePath(route)) as string;
-    await this.page.goto(`${this.baseUrl}/?fuzz=${++this.opened}#/${launch}`, { waitUntil: 'commit' });
-    await this.page.locator(`.page[data-route="${launch}"]`).waitFor();
-    await this.page.evaluate((r) => (location.hash = '#/' + r), route.replace(/^\/+/, ''));
+    await this.page.goto(`${this.baseUrl}/?fuzz=${++this.opened}#/${route.replace(/^\/+/, '')}`, { waitUntil: 'commit' });
   }
 
   /** Waits until no request is in flight over a few frames; false if the page does not get there (frozen). */
@@ -276,7 +271,10 @@ const visibleRoute = (page: Page) =>
     return { route: shown.at(-1)?.dataset.route ?? '', count: document.querySelectorAll('.page').length };
   });
 
-/** The person can still switch tabs (on the tab host) or go back (anywhere else). */
+/**
+ * The person can still switch tabs (on the tab host), go back from a page pushed over the route (a sign-in
+ * page), or reach the route's own back control: on screen and not covered by anything.
+ */
 async function checkWayOut(page: Page): Promise<string | null> {
   const before = await visibleRoute(page);
   if (before.route === TAB_HOST) {
@@ -291,18 +289,32 @@ async function checkWayOut(page: Page): Promise<string | null> {
     }
     return null;
   }
-  try {
-    await page.evaluate(() => history.back());
-  } catch {
-    return `go back: the back button left the app from ${before.route}`;
+  if (before.count > 1) {
+    try {
+      await page.evaluate(() => history.back());
+    } catch {
+      return `go back: the back button left the app from ${before.route}`;
+    }
+    const deadline = Date.now() + 4000;
+    while (Date.now() < deadline) {
+      const after = await visibleRoute(page).catch(() => before);
+      if (after.count < before.count) return null;
+      await page.waitForTimeout(50);
+    }
+    return `go back: the back button left ${before.route} on screen`;
   }
-  const deadline = Date.now() + 4000;
-  while (Date.now() < deadline) {
-    const after = await visibleRoute(page).catch(() => before);
-    if (after.count < before.count || after.route !== before.route) return null;
-    await page.waitForTimeout(50);
-  }
-  return `go back: the back button left ${before.route} on screen`;
+  const covered = await page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.page')).filter((p) => p.style.display !== 'none').at(-1);
+    const control = shown?.querySelector<HTMLElement>('[aria-label="返回"]');
+    if (!control) return null;
+    const r = control.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (r.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) return 'is off the screen';
+    const hit = document.elementFromPoint(x, y);
+    return hit && (hit === control || control.contains(hit)) ? null : `is covered by <${hit?.tagName.toLowerCase()}.${hit?.className}>`;
+  });
+  return covered ? `go back: the back control of ${before.route} ${covered}` : null;
 }
 
 /** Waits for the sign-in page a missing sign-in sends to, then makes sure no second one follows. */
