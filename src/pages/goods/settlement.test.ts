@@ -86,6 +86,16 @@ describe('what checkout shows', () => {
     expect(app.text()).not.toMatch(/undefined|null|NaN|\[object Object\]/);
   });
 
+  it.each([
+    [0.1 + 0.2, '购买数量:0.3'],
+    ['3.000', '购买数量:3'],
+    ['abc', '购买数量:'],
+  ])('a quantity of %j reads as a quantity, never a raw float', async (goods_number, seen) => {
+    const { app } = await openCheckout(summary({ cartlist: [{ ...LINES[0], goods_number }] }));
+    expect(app.text()).toContain(seen);
+    expect(app.text()).not.toMatch(/购买数量:[^支]*\.\d{3}|NaN/);
+  });
+
   it('lines that can no longer be ordered say so, with a retry', async () => {
     const { app } = await openCheckout(fakeApi().on('Home/Index/orders', refused('参数错误!')));
     expect(app.has('订单已失效，请重新下单。')).toBe(true);
