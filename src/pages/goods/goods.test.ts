@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '@/testing/app';
-import { fakeApi, ok, refused } from '@/testing/fake-api';
+import { fakeApi, noReply, ok, refused } from '@/testing/fake-api';
 import { push } from '@/platform';
 
 const DETAIL = 'Home/Index/goods_detail';
@@ -196,6 +196,23 @@ describe('the bottom bar', () => {
     expect(api.to('Home/Index/collection_del')).toHaveLength(1);
     expect(app.toasts.at(-1)).toMatchObject({ title: '取消收藏', icon: 'none' });
     expect(document.querySelector('.icon-button.liked')).toBeNull();
+  });
+
+  it('a second tap on the heart before the answer sends nothing more', async () => {
+    const api = fakeApi().on(DETAIL, detail()).once('Home/Index/collection_add', noReply);
+    const app = await openGoods(api);
+    await app.tap('收藏');
+    await app.tap('收藏');
+    expect(api.to('Home/Index/collection_add')).toHaveLength(1);
+  });
+
+  it('after a refused heart the next tap asks again', async () => {
+    const again = fakeApi().on(DETAIL, detail()).on('Home/Index/collection_add', ok({ msg: '收藏成功' })).once('Home/Index/collection_add', refused('请稍后再试'));
+    const next = await openGoods(again);
+    await next.tap('收藏');
+    await next.tap('收藏');
+    expect(again.to('Home/Index/collection_add')).toHaveLength(2);
+    expect(document.querySelector('.icon-button.liked')).not.toBeNull();
   });
 
   it('the cart button relaunches the tab host on the cart tab', async () => {
