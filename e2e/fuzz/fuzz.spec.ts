@@ -235,7 +235,7 @@ async function checkScreen(page: Page): Promise<string[]> {
     }
     if (app) app.style.overflowX = saved;
 
-    const pages = Array.from(document.querySelectorAll<HTMLElement>('.page')).filter((p) => p.style.display !== 'none');
+    const pages = Array.from(document.querySelectorAll<HTMLElement>('.page[data-route]')).filter((p) => p.style.display !== 'none');
     for (const bar of pages.flatMap((p) => Array.from(p.querySelectorAll('.footer-tabbar, .bar-title, .frame-fixed')))) {
       if (!shown(bar)) continue;
       const r = bar.getBoundingClientRect();
@@ -267,8 +267,9 @@ async function checkScreen(page: Page): Promise<string[]> {
 
 const visibleRoute = (page: Page) =>
   page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.page')).filter((p) => p.style.display !== 'none');
-    return { route: shown.at(-1)?.dataset.route ?? '', count: document.querySelectorAll('.page').length };
+    const pages = Array.from(document.querySelectorAll<HTMLElement>('.page[data-route]'));
+    const shown = pages.filter((p) => p.style.display !== 'none');
+    return { route: shown.at(-1)?.dataset.route ?? '', count: pages.length, all: pages.map((p) => `${p.dataset.route}${p.style.display === 'none' ? ' (hidden)' : ''}`).join(', ') };
   });
 
 /**
@@ -293,7 +294,7 @@ async function checkWayOut(page: Page): Promise<string | null> {
     try {
       await page.evaluate(() => history.back());
     } catch {
-      return `go back: the back button left the app from ${before.route}`;
+      return `go back: the back button left the app from ${before.all}`;
     }
     const deadline = Date.now() + 4000;
     while (Date.now() < deadline) {
@@ -304,7 +305,7 @@ async function checkWayOut(page: Page): Promise<string | null> {
     return `go back: the back button left ${before.route} on screen`;
   }
   const covered = await page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.page')).filter((p) => p.style.display !== 'none').at(-1);
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.page[data-route]')).filter((p) => p.style.display !== 'none').at(-1);
     const control = shown?.querySelector<HTMLElement>('[aria-label="返回"]');
     if (!control) return null;
     const r = control.getBoundingClientRect();
