@@ -65,12 +65,8 @@ test('after signing in, back never brings again a page of the stack the sign-in 
   await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect.poll(() => shownRoute(page)).toBe('pages/app/index');
-  for (let i = 0; i < 3; i++) {
-    await page.goBack();
-    // The app is left, or it stays on its home; neither the order list nor the sign-in page comes back.
-    if (!page.url().startsWith(appUrl())) return;
-    await expect(page).toHaveURL(/#\/pages\/app\/index$/);
-    expect(await shownRoute(page)).toBe('pages/app/index');
-    expect(await page.locator('.page').count()).toBe(1);
-  }
+  // Behind the home page lie only the entries of the two ended stacks: one press steps over them all and
+  // leaves the app (this tab began on a blank page) instead of opening the order list or the sign-in page again.
+  await page.goBack().catch(() => undefined);
+  await expect.poll(() => page.url()).toBe('about:blank');
 });

@@ -8,6 +8,8 @@ export interface HistoryAdapter {
   replace(url: string, depth: number, launch: string): void;
   /** Goes back `delta` entries; the resulting pop is not reported to the listener. */
   back(delta: number): void;
+  /** Goes back one entry as the person's back button does: the pop is reported (or the app is left). */
+  stepBack(): void;
   /**
    * The person pressed back (or forward): `depth` is the stack depth of the entry now shown and `launch` the
    * launch that wrote it, null when unknown.
@@ -52,6 +54,7 @@ export function browserHistory(): HistoryAdapter {
       ignore++;
       w.history.go(-delta);
     },
+    stepBack: () => whenSettled(() => w.history.back()),
     listen: (callback) => {
       listener = callback;
     },
@@ -96,6 +99,7 @@ export function memoryHistory(start = '') {
     back: (delta) => {
       index = Math.max(0, index - delta);
     },
+    stepBack: () => queueMicrotask(() => adapter.pressBack()),
     listen: (callback) => {
       listener = callback;
     },

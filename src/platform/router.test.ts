@@ -221,7 +221,7 @@ describe('browser history', () => {
     expect(routes()).toEqual(['pages/a/two']);
   });
 
-  it('after a relaunch, back over the entries of the stacks it ended keeps the shown page, until the app is left', async () => {
+  it('after a relaunch, back steps over the entries of the stacks it ended and leaves the app', async () => {
     const { history } = await start('/pages/a/two');
     await push('/pages/a/one?nav=1');
     // The address typed again: a new stack, with its own page pushed on it.
@@ -231,16 +231,13 @@ describe('browser history', () => {
     await relaunch('/pages/app/index');
     expect(history.entries.map((e) => e.url)).toEqual(['/pages/a/two', '/pages/a/one?nav=1', '/pages/app/index', '/pages/a/one?nav=1']);
     log.length = 0;
-    for (const at of [1, 0]) {
-      history.pressBack();
-      await flush();
-      expect(history.index()).toBe(at);
-      expect(routes()).toEqual(['pages/app/index']);
-      expect(history.entries[at].url).toBe('/pages/app/index');
-    }
-    expect(log.filter((l) => l.endsWith(':load'))).toEqual([]);
+    // One press steps over both ended entries and leaves the app; the shown page never changes meanwhile.
     history.pressBack();
+    await flush();
     expect(history.left).toBe(true);
+    expect(routes()).toEqual(['pages/app/index']);
+    expect(history.entries.slice(0, 2).map((e) => e.url)).toEqual(['/pages/app/index', '/pages/app/index']);
+    expect(log.filter((l) => l.endsWith(':load'))).toEqual([]);
   });
 
   it('back from an address typed over a page reopens that page', async () => {

@@ -226,8 +226,10 @@ function onBrowserPop(depth: number | null, url: string, launch: string | null):
     const current = state.stack.length - 1;
     const shown = top();
     if (launch !== null && depth !== null && launch !== state.launch && shown) {
-      // An entry of a stack a relaunch ended: its page is gone for good, so the shown page stays.
+      // An entry of a stack a relaunch ended: its page is gone for good. The shown page stays, and the step
+      // goes on back past it (leaving the app once only such entries lie behind).
       state.history?.replace(urlOf(shown), current, state.launch);
+      state.history?.stepBack();
       return;
     }
     if (depth === null || (depth === current && shown && url !== urlOf(shown))) {
