@@ -5,6 +5,8 @@ import type { FuzzRoute, FuzzStep } from './table';
 // answer) reach the wanted one from either state.
 const twoHearts: FuzzStep[] = [{ tap: '收藏' }, { tap: '收藏' }];
 const cartSteps: FuzzRoute['act'] = {
+  // Ticked, so that the total of whatever the cart answers is on screen too.
+  'Home/Index/cart': [{ tap: '全选' }],
   'Home/Index/change_cart': [{ tap: '增加' }],
   'Home/Index/del_cart': [{ tap: '编辑' }, { tap: '全选' }, { tap: '删除' }],
 };

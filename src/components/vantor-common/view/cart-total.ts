@@ -19,7 +19,8 @@ export function cartTotal(lines: readonly CartLine[]): string {
   let sum = new Big(0);
   for (const line of lines) {
     if (!line.checked) continue;
-    const price = decimal(line.price);
+    // Each price counts as the line shows it, in cents: a float's tail never reaches the total.
+    const price = decimal(line.price)?.round(2) ?? null;
     if (price !== null) sum = sum.plus(price.times(line.goods_number));
   }
   return sum.toFixed();

@@ -82,6 +82,8 @@ describe('ticks and the total', () => {
     [[line(1, '12.50', 1)], '12.5'],
     [[line(1, '0.10', 1), line(2, '0.20', 1)], '0.3'],
     [[line(1, 'abc', 2), line(2, null, 1), line(3, '1.05', 3)], '3.15'],
+    [[line(1, 0.1 + 0.2, 3)], '0.9'],
+    [[line(1, '0.125', 2), line(2, '1e-7', 5)], '0.26'],
     [Array.from({ length: 200 }, (_, i) => line(i + 1, '0.01', 1)), '2'],
   ])('the total in exact decimals, shortest form (%#)', (lines, expected) => {
     expect(cartTotal(lines.map((l) => ({ ...l, id: String(l.id), price: l.price as unknown, goods_number: Number(l.goods_number), checked: true })))).toBe(expected);
