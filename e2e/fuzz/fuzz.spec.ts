@@ -93,6 +93,8 @@ class Watched {
     private baseUrl: string,
     private keys: Record<string, Json>,
     private endpoint: string | null,
+    /** Whether the real reply may be asked for: not for an endpoint reached by taps, which changes data. */
+    private forward = true,
   ) {}
 
   async start(): Promise<void> {
@@ -136,7 +138,8 @@ class Watched {
           this.hits++;
           if (!answering) return route.continue();
           let real: Record<string, Json> | null = null;
-          if (answering.needsReal) {
+          if (answering.needsReal && !this.forward) real = { status: 1, msg: '成功' };
+          else if (answering.needsReal) {
             const response = await route.fetch();
             try {
               const parsed = JSON.parse(await response.text()) as Json;
@@ -187,20 +190,26 @@ class Watched {
         continue;
       }
       const name = step.tap;
-      const candidates = [
-        shown.getByRole('button', { name, exact: true }),
-        shown.getByRole('tab', { name, exact: true }),
-        shown.getByRole('checkbox', { name, exact: true }),
-        shown.getByRole('link', { name, exact: true }),
-        shown.getByText(name, { exact: true }),
-      ];
+      // The page first, then the whole document: sheets and dialogs live outside the page.
+      const candidates = [shown, this.page.locator('body')].flatMap((scope) => [
+        scope.getByRole('button', { name, exact: true }),
+        scope.getByRole('tab', { name, exact: true }),
+        scope.getByRole('checkbox', { name, exact: true }),
+        scope.getByRole('radio', { name, exact: true }),
+        scope.getByRole('link', { name, exact: true }),
+        scope.getByText(name, { exact: true }),
+      ]);
+      // A sheet or dialog opened by the step before may still be coming in.
       let tapped = false;
-      for (const candidate of candidates) {
-        if ((await candidate.count()) > (step.nth ?? 0)) {
-          await candidate.nth(step.nth ?? 0).click({ timeout: 5000 });
-          tapped = true;
-          break;
+      for (const deadline = Date.now() + 3000; !tapped && Date.now() < deadline; ) {
+        for (const candidate of candidates) {
+          if ((await candidate.count()) > (step.nth ?? 0)) {
+            await candidate.nth(step.nth ?? 0).click({ timeout: 5000 });
+            tapped = true;
+            break;
+          }
         }
+        if (!tapped) await this.page.waitForTimeout(100);
       }
       if (!tapped) throw new Error(`nothing to tap with the text "${name}"`);
     }
@@ -392,7 +401,9 @@ for (const row of rows) {
     test(title(`${label} · ${endpoint}`), async ({ context, fuzz }, testInfo) => {
       test.setTimeout(240_000);
       const keys = row.role === undefined ? {} : await fuzz.keys(row.role);
-      let watched = new Watched(context, fuzz.server.baseUrl, keys, endpoint);
+      // An endpoint reached by taps (delete, pay, return) would change the worker's data for the cases after.
+      const forward = !row.act?.[endpoint];
+      let watched = new Watched(context, fuzz.server.baseUrl, keys, endpoint, forward);
       await watched.start();
       const failures: string[] = [];
       // FUZZ_CLASS=<part of a class name> runs only the matching classes, when looking into one.
@@ -416,7 +427,7 @@ for (const row of rows) {
         if (outcome.problems.some((p) => p.startsWith('the page settles') || p.startsWith('the case ran'))) {
           // A frozen or broken page would spoil the cases after it.
           await watched.page.close().catch(() => undefined);
-          watched = new Watched(context, fuzz.server.baseUrl, keys, endpoint);
+          watched = new Watched(context, fuzz.server.baseUrl, keys, endpoint, forward);
           await watched.start();
         }
       }
