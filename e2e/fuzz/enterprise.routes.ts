@@ -46,7 +46,7 @@ const rows: FuzzRoute[] = [
     route: 'pages/topaccount/edit-perdetailes?user_id=5',
     role: 4,
     endpoints: ['Home/Enterprise/users_info', 'Home/Enterprise/mall_department', 'Home/Enterprise/users_edit', 'Home/Enterprise/users_del'],
-    act: { 'Home/Enterprise/users_edit': [{ tap: '保存' }] },
+    act: { 'Home/Enterprise/users_edit': [{ tap: '保存' }], 'Home/Enterprise/users_del': [{ tap: '删除人员' }, { tap: '确定' }] },
   },
   { route: 'pages/topaccount/list?type=6', role: 4, endpoints: ['Home/Enterprise/order_list'] },
   { route: 'pages/topaccount/details?id=1', role: 4, endpoints: ['Home/Enterprise/order_detail'] },

@@ -313,6 +313,8 @@ async function checkWayOut(page: Page): Promise<string | null> {
     }
     return `go back: the back button left ${before.route} on screen`;
   }
+  // A dialog or sheet on its way out covers the screen only for its fade: let it finish first.
+  await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"]'), null, { timeout: 2000 }).catch(() => undefined);
   const covered = await page.evaluate(() => {
     const shown = Array.from(document.querySelectorAll<HTMLElement>('.page[data-route]')).filter((p) => p.style.display !== 'none').at(-1);
     const control = shown?.querySelector<HTMLElement>('[aria-label="返回"]');

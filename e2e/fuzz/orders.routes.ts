@@ -15,6 +15,9 @@ const routes: FuzzRoute[] = [
       'Home/Index/order_back': [{ tap: '待收货' }, ...RETURN],
       'Home/Index/wxPay': [{ tap: '去支付', nth: 0 }],
       'Home/Index/aliPay': [{ tap: '去支付', nth: 1 }],
+      // The reminder's own button bears the same words; it comes after the two shipped orders' buttons.
+      'Home/Index/order_accept': [{ tap: '待收货' }, { tap: '确认收货', nth: 0 }, { tap: '确认收货', nth: 2 }],
+      'Home/Payer/cancel_order': [{ tap: '取消订单', nth: 0 }, { tap: '确定' }],
     },
   },
   { route: 'pages/order/list', role: 1, endpoints: ['Home/Index/order_list'] },
@@ -24,7 +27,7 @@ const routes: FuzzRoute[] = [
     route: 'pages/order/details?id=4',
     role: 0,
     endpoints: ['Home/Index/order_detail', 'Home/Index/order_accept', 'Home/Index/order_back'],
-    act: { 'Home/Index/order_back': RETURN },
+    act: { 'Home/Index/order_back': RETURN, 'Home/Index/order_accept': [{ tap: '确认收货' }, { tap: '确认收货', nth: 1 }] },
   },
   { route: 'pages/order/details?id=1', role: 0, endpoints: ['Home/Index/order_detail'] },
   { route: 'pages/order/details?id=1', role: 1, endpoints: ['Home/Index/order_detail'] },
