@@ -154,7 +154,7 @@ test('a product favourited on its detail shows under "我的收藏", and is gone
   await page.goto(`${server.baseUrl}/#/pages/app/index`);
   await openTool(page, '我的收藏');
   await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible();
-  const row = page.locator('.collect .entry', { hasText: goods.goods_name });
+  const row = page.locator('.collect .goods-row', { hasText: goods.goods_name });
   await expect(row).toHaveCount(1);
   await row.click();
   await expect(page).toHaveURL(new RegExp(`#/pages/goods/goods\\?id=${goods.id}$`));
@@ -165,7 +165,7 @@ test('a product favourited on its detail shows under "我的收藏", and is gone
   // The favourites page loads once: a new start of it no longer lists the product.
   await page.goBack();
   await page.reload();
-  await expect(page.locator('.collect .entry').first()).toBeVisible();
+  await expect(page.locator('.collect .goods-row').first()).toBeVisible();
   await expect(row).toHaveCount(0);
 });
 

@@ -10,7 +10,7 @@ export const MAX_QUANTITY = 9999;
 
 /**
  * Checks a chosen `spec` ("attr_id:value" pieces joined by "_") against the goods' own values: exactly one
- * value of each attribute the goods has, and nothing else. Answers the spec as it will be kept and its text.
+ * value of each attribute the goods has, and nothing else. Answers the `spec` field as it will be kept, and its text.
  */
 export function checkSpec(values: SpecValue[], spec: string): { spec: string; goods_attr: string } {
   const attrs = new Map<number, string[]>();
