@@ -192,10 +192,12 @@ describe('the edit-staff page', () => {
   });
 
   it('deletes only after confirmation, then goes back after 500 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = formApi();
     const app = await openApp('/pages/topaccount/personnel', { store: STORE });
     await app.tap('张伟');
+    // The edit page's chunk may still be loading on a busy machine: wait for it before faking the clock.
+    await vi.waitFor(() => expect(app.has('删除人员')).toBe(true));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await app.tap('删除人员');
     expect(app.modals.map((m) => m.content)).toEqual(['确定要删除该人员吗？']);
     await app.answerModal(false);
