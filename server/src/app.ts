@@ -1,5 +1,7 @@
 /** buildApp(options): the reference API server as a Fastify instance (used by main.ts and the tests). */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -8,7 +10,7 @@ import cors from '@fastify/cors';
 import { settingsFromEnv, type Settings } from './config';
 import { makeUrlBuilders, type Ctx } from './context';
 import { openStore } from './plugins/db';
-import { Auth, type AuthOptions } from './plugins/auth';
+import { Auth, addressBlock, type AuthOptions } from './plugins/auth';
 import { installEnvelope, refusal, type FallbackPage } from './plugins/envelope';
 import { installCompression, registerClient } from './plugins/delivery';
 import { DEFAULT_UPLOAD_LIMIT, registerUploads } from './plugins/uploads';
@@ -67,6 +69,30 @@ function withoutQueries(logger: AppOptions['logger']): FastifyServerOptions['log
   };
 }
 
+/**
+ * At most `connectionsPerAddress` open sockets per caller address (an IPv6 /64 counts as one); more are
+ * closed at once. Behind a proxy of our own every socket comes from the proxy, which bounds its callers itself.
+ */
+function capConnections(app: FastifyInstance, settings: Settings): void {
+  const cap = settings.connectionsPerAddress;
+  if (cap === 0 || settings.trustProxy) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const key = addressBlock(socket.remoteAddress ?? '');
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const dbFile = opts.dbFile ?? ':memory:';
   let tempUploads: string | null = null;
@@ -86,6 +112,21 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: withoutQueries(opts.logger),
+    // Idle, slow and kept-alive sockets are closed, so held connections cannot use up the file descriptors.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+          keepAliveTimeout: settings.keepAliveTimeoutMs,
+          // Node looks for requests past their time at this pace (30 s by default).
+          connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+        },
+        handler,
+      );
+      server.setTimeout(settings.connectionTimeoutMs);
+      return server;
+    },
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
     // Only a proxy of our own may say who the caller is; otherwise X-Forwarded-For is the caller's word.
@@ -96,7 +137,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   });
 
-  const { store, seeded } = openStore(dbFile, opts.now);
+  capConnections(app, settings);
+
+  const { store, seeded } = openStore(dbFile, opts.now, { demo: settings.demoData });
   const auth = new Auth(store, store.secret('token_pepper', settings.secrets.token_pepper), {
     now: opts.now,
     signInBudget: { burst: settings.signInTriesPerMinute, perMinute: settings.signInTriesPerMinute },

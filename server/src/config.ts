@@ -32,6 +32,18 @@ export interface Settings {
   uploadQuota: number;
   /** Sign-in tries one caller address may make in a minute (and at once), before any password is checked. */
   signInTriesPerMinute: number;
+  /** NODE_ENV=production: no sandbox and no demo data unless named, no demo password, PUBLIC_BASE_URL required. */
+  production: boolean;
+  /** Seed an empty database with the demo shop (else only the region tree). */
+  demoData: boolean;
+  /** A socket with nothing moving for this long is closed (ms). */
+  connectionTimeoutMs: number;
+  /** A request must arrive whole, body included, within this time (ms). */
+  requestTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this time (ms). */
+  keepAliveTimeoutMs: number;
+  /** Open sockets one caller address may hold; 0: no cap. */
+  connectionsPerAddress: number;
 }
 
 export type SecretName = 'pay_secret' | 'token_pepper' | 'login_secret';
@@ -55,6 +67,15 @@ const list = (v: string | undefined) =>
 
 export const DEFAULT_UPLOAD_QUOTA = 50 * 1024 * 1024;
 
+/** A whole-number setting from `min`, or its default when unset. */
+function whole(env: NodeJS.ProcessEnv, key: string, def: number, min: number): number {
+  const v = env[key];
+  if (v === undefined || v === '') return def;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be a whole number from ${min}, got "${v}"`);
+  return n;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
@@ -66,11 +87,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     throw new Error(`UPLOAD_QUOTA_MB must be a number of megabytes, got "${env.UPLOAD_QUOTA_MB}"`);
   }
   const uploadQuota = quotaMb === null ? DEFAULT_UPLOAD_QUOTA : Math.round(quotaMb * 1024 * 1024);
-  const tries = env.SIGNIN_TRIES_PER_MINUTE === undefined || env.SIGNIN_TRIES_PER_MINUTE === '' ? 30 : Number(env.SIGNIN_TRIES_PER_MINUTE);
-  if (!Number.isInteger(tries) || tries < 1) throw new Error(`SIGNIN_TRIES_PER_MINUTE must be a whole number from 1, got "${env.SIGNIN_TRIES_PER_MINUTE}"`);
+  const tries = whole(env, 'SIGNIN_TRIES_PER_MINUTE', 30, 1);
+  const production = env.NODE_ENV === 'production';
   const distDir = env.DIST_DIR === 'none' ? null : env.DIST_DIR || path.join(cwd, 'dist');
   let publicBaseUrl = env.PUBLIC_BASE_URL || null;
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
+  if (publicBaseUrl && !/^https?:\/\/[^/?#\s]+\/([^?#\s]*\/)?$/.test(publicBaseUrl)) {
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) address such as https://shop.example.com/, got "${env.PUBLIC_BASE_URL}"`);
+  }
+  // Without it, absolute addresses would be built from whatever Host a caller sends.
+  if (production && !publicBaseUrl) throw new Error('NODE_ENV=production needs PUBLIC_BASE_URL (the address callers reach this server at)');
   const secrets: Settings['secrets'] = {};
   for (const [name, key] of Object.entries(SECRET_ENV) as [SecretName, string][]) {
     if (env[key]) secrets[name] = env[key];
@@ -82,7 +108,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     uploadsDir,
     distDir,
     corsOrigins: list(env.CORS_ORIGINS),
-    sandbox: flag(env.SANDBOX, true),
+    // Production never plays the payment and sign-in providers unless told to.
+    sandbox: flag(env.SANDBOX, !production),
     publicBaseUrl,
     secrets,
     pictureHosts: list(env.PICTURE_HOSTS),
@@ -91,5 +118,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     trustProxy: flag(env.TRUST_PROXY, false),
     uploadQuota,
     signInTriesPerMinute: tries,
+    production,
+    demoData: flag(env.DEMO_DATA, !production),
+    connectionTimeoutMs: whole(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1),
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 64, 0),
   };
 }

@@ -1,4 +1,5 @@
 /** What every route module gets: the store, sign-in, settings and the picture address builder. */
+import os from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import type { Store } from './plugins/db';
@@ -15,14 +16,29 @@ export interface Ctx {
   fullUrl(req: FastifyRequest, rel: string): string;
 }
 
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const HOST_RE = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+/** The names this server answers to: its own interface, loopback, and every address of the machine when it listens on all. */
+export function ownHostNames(listenHost: string): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '::1', listenHost.toLowerCase()]);
+  if (listenHost === '0.0.0.0' || listenHost === '::') {
+    names.add(os.hostname().toLowerCase());
+    for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) names.add(a.address.toLowerCase());
+  }
+  return names;
+}
 
 export function makeUrlBuilders(settings: Settings): Pick<Ctx, 'baseUrl' | 'fullUrl'> {
+  const own = ownHostNames(settings.host);
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const ownName = wildcard ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const baseUrl = (req: FastifyRequest) => {
     if (settings.publicBaseUrl) return settings.publicBaseUrl;
     const host = req.headers.host ?? '';
-    // A Host header that is not a plain host[:port] is not echoed into addresses.
-    const safeHost = HOST_RE.test(host) ? host : `127.0.0.1:${settings.port}`;
+    // Addresses are built only from a Host that names this server; any other is the caller's word.
+    const m = HOST_RE.exec(host);
+    const name = m ? m[1].replace(/^\[|\]$/g, '').toLowerCase() : '';
+    const safeHost = m && own.has(name) ? host : `${ownName}:${req.socket?.localPort || settings.port}`;
     return `${req.protocol}://${safeHost}/`;
   };
   return {

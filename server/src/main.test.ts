@@ -9,23 +9,25 @@ let started = 0;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-main-test-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** Starts the server as `npm start` does (without the client) and answers what it prints up to the account list. */
-function startupOutput(env: Record<string, string>): Promise<string> {
+/** Starts the server as `npm start` does (without the client); answers its exit code and what it printed up to the end of its banner. */
+function run(env: Record<string, string>, dbFile = path.join(dir, `${++started}.db`)): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: 'none', DB_FILE: path.join(dir, `${++started}.db`), ...env },
+    env: { ...process.env, NODE_ENV: '', PORT: '0', HOST: '127.0.0.1', DIST_DIR: 'none', DB_FILE: dbFile, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => {
+    out += c.toString('utf8');
+    // The banner ends with the last demo account, or with its mode lines when there are none.
+    if (/^\s+buyer2\s.*$/m.test(out) || /demo data: off\n/.test(out)) child.kill('SIGTERM');
+  });
+  child.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      if (/^\s+admin\s.*$/m.test(out)) child.kill('SIGTERM');
-    });
-    child.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
     child.on('error', reject);
-    child.on('exit', () => resolve(out));
+    child.on('exit', (code) => resolve({ code, out }));
   });
 }
+const startupOutput = async (env: Record<string, string>) => (await run(env)).out;
 
 // Each start seeds a new database, hashing every demo account's password.
 vi.setConfig({ testTimeout: 30_000 });
@@ -34,6 +36,10 @@ describe('the start-up lines', () => {
   it('list the demo accounts with the built-in password', async () => {
     const out = await startupOutput({ DEMO_PASSWORD: '' });
     expect(out).toMatch(/^\s+shopper\s+lumora123\s/m);
+    // Every account of the demo data, the second shopper and buyer too.
+    for (const name of ['buyer', 'approver', 'approver2', 'payer', 'admin', 'shopper2', 'buyer2']) expect(out).toMatch(new RegExp(`^\\s+${name}\\s`, 'm'));
+    expect(out).toMatch(/mode: demo/);
+    expect(out).toMatch(/sandbox: on/);
   });
 
   it('never print a demo password given by the setting', async () => {
@@ -44,21 +50,7 @@ describe('the start-up lines', () => {
   });
 });
 
-/** Starts the server and answers its exit code and everything it printed. */
-function failedStart(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: 'none', DB_FILE: path.join(dir, `${++started}.db`), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (c: Buffer) => {
-    out += c.toString('utf8');
-    // Started after all: stop it, the test fails on the exit code.
-    if (/^\s+admin\s.*$/m.test(out)) child.kill('SIGTERM');
-  });
-  child.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })));
-}
+const failedStart = (env: Record<string, string>) => run(env);
 
 describe('a failed start', () => {
   const aFile = path.join(dir, 'a-file');
@@ -87,3 +79,32 @@ describe('a failed start', () => {
   });
 });
 
+
+describe('production mode', () => {
+  const production = { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://shop.example.com/' };
+
+  it('runs without the sandbox and the demo data, and says so', async () => {
+    const { out } = await run(production);
+    expect(out).toMatch(/mode: production/);
+    expect(out).toMatch(/sandbox: off/);
+    expect(out).toMatch(/demo data: off/);
+    expect(out).not.toMatch(/lumora123|Demo accounts/);
+  });
+
+  it.each([
+    ['without PUBLIC_BASE_URL', { NODE_ENV: 'production' }, /needs PUBLIC_BASE_URL/],
+    ['with the demo data on the built-in password', { ...production, DEMO_DATA: '1' }, /needs a DEMO_PASSWORD of your own/],
+  ])('refuses to start %s', async (_what, env, line) => {
+    const { code, out } = await run(env);
+    expect(code).toBe(1);
+    expect(out.trim()).toMatch(line);
+  });
+
+  it('refuses a database whose demo accounts still have the built-in password', async () => {
+    const file = path.join(dir, 'demo-then-production.db');
+    expect((await run({ DEMO_PASSWORD: '' }, file)).out).toMatch(/^\s+buyer2\s/m);
+    const { code, out } = await run(production, file);
+    expect(code).toBe(1);
+    expect(out).toMatch(/the account shopper still has the demo password/);
+  });
+});

@@ -13,10 +13,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { settingsFromEnv } from './config';
-import { DEMO_ACCOUNTS } from './db/seed';
+import { BUILT_IN_DEMO_PASSWORD, DEMO_ACCOUNTS, demoAccountHashes } from './db/seed';
+import { verifyPassword } from './plugins/auth';
+import type { FastifyInstance } from 'fastify';
+
+/** Production never runs with an account anybody can read the password of in the README. */
+async function refuseBuiltInPassword(app: FastifyInstance): Promise<void> {
+  for (const row of demoAccountHashes(app.lumora.store)) {
+    if (await verifyPassword(BUILT_IN_DEMO_PASSWORD, row.password_hash)) {
+      throw new Error(`the account ${row.user_name} still has the demo password: change it, or start without NODE_ENV=production`);
+    }
+  }
+}
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  if (settings.production && settings.demoData && (process.env.DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
+    throw new Error('NODE_ENV=production with DEMO_DATA=1 needs a DEMO_PASSWORD of your own');
+  }
   const distOk = settings.distDir !== null && fs.existsSync(path.join(settings.distDir, 'index.html'));
   const app = await buildApp({
     dbFile: settings.dbFile,
@@ -25,6 +39,7 @@ async function main(): Promise<void> {
     settings,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
+  if (settings.production) await refuseBuiltInPassword(app);
   const address = await app.listen({ port: settings.port, host: settings.host });
   // A wildcard address is shown as localhost; a concrete one as it is (127.0.0.1 never resolves to ::1).
   const shown = address.replace(/:\/\/(0\.0\.0\.0|\[::\])/, '://localhost');
@@ -33,17 +48,23 @@ async function main(): Promise<void> {
     `Lumora商城 reference server listening on ${shown}/`,
     distOk ? `  app:  ${shown}/  (built client from ${settings.distDir})` : '  app:  not served (no dist/index.html: run `npm run build`)',
     `  api:  ${shown}/Home/Index/...`,
-    `  data: ${settings.dbFile}${app.lumora.seeded ? ' (new, seeded with demo data)' : ''}`,
-    `  sandbox: ${settings.sandbox ? 'on' : 'off'}`,
-    '',
-    'Demo accounts (account / password / sign-in tab / role):',
-    // A password of one's own stays out of the console (and whatever keeps its output).
-    ...DEMO_ACCOUNTS.map((a) => {
-      const shownPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : a.password;
-      return `  ${a.user_name.padEnd(10)} ${shownPassword.padEnd(10)} ${a.mode}  ${a.role} (identity ${a.identity})`;
-    }),
+    `  data: ${settings.dbFile}${app.lumora.seeded ? (settings.demoData ? ' (new, seeded with demo data)' : ' (new)') : ''}`,
+    `  mode: ${settings.production ? 'production (NODE_ENV=production)' : 'demo (set NODE_ENV=production to run it for real)'}`,
+    `  sandbox: ${settings.sandbox ? 'on (payments and WeChat/Alipay sign-in are played, SMS codes go to the log)' : 'off'}`,
+    `  demo data: ${settings.demoData ? 'on' : 'off'}`,
     '',
   ];
+  if (settings.demoData) {
+    lines.push(
+      'Demo accounts (account / password / sign-in tab / role):',
+      // A password of one's own stays out of the console (and whatever keeps its output).
+      ...DEMO_ACCOUNTS.map((a) => {
+        const shownPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : a.password;
+        return `  ${a.user_name.padEnd(10)} ${shownPassword.padEnd(10)} ${a.mode}  ${a.role} (identity ${a.identity})`;
+      }),
+      '',
+    );
+  }
   console.log(lines.join('\n'));
   const stop = async () => {
     await app.close();

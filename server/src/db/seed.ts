@@ -15,8 +15,10 @@ const require = createRequire(import.meta.url);
 export const SEED_EPOCH = 1796054400;
 const DAY = 86400;
 
+/** The demo accounts' password when DEMO_PASSWORD is not given; production refuses to run with it. */
+export const BUILT_IN_DEMO_PASSWORD = 'lumora123';
 /** The password of every demo account: a setting (DEMO_PASSWORD), read when the database is first seeded. */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'lumora123';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD;
 
 export interface DemoAccount {
   user_name: string;
@@ -33,7 +35,20 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { user_name: 'approver2', password: DEMO_PASSWORD, role: '审批员（第二级）', identity: 2, mode: '合约登录' },
   { user_name: 'payer', password: DEMO_PASSWORD, role: '支付员', identity: 3, mode: '合约登录' },
   { user_name: 'admin', password: DEMO_PASSWORD, role: '企业管理员', identity: 4, mode: '企业账号' },
+  { user_name: 'shopper2', password: DEMO_PASSWORD, role: '普通用户（第二位）', identity: 0, mode: '普通登录' },
+  { user_name: 'buyer2', password: DEMO_PASSWORD, role: '采购员（第二位）', identity: 1, mode: '合约登录' },
 ];
+
+/** The stored password hashes of the demo accounts that exist. */
+export function demoAccountHashes(s: Store): { user_name: string; password_hash: string }[] {
+  return DEMO_ACCOUNTS.flatMap((a) =>
+    s.all<{ user_name: string; password_hash: string }>(
+      'SELECT user_name, password_hash FROM users WHERE user_name = ? AND deleted = 0 AND password_hash <> ?',
+      a.user_name,
+      '',
+    ),
+  );
+}
 
 /** A small deterministic random generator (mulberry32). */
 export function rng(seed: number) {
@@ -94,9 +109,11 @@ export function regionText(s: Store, province: number, city: number, area: numbe
 const yuan = (n: number) => Math.round(n * 100);
 
 /** `seededAt`: the moment of seeding, in Unix seconds. */
-export function seed(s: Store, seededAt: number): void {
+export function seed(s: Store, seededAt: number, opts: { demo: boolean } = { demo: true }): void {
   const r = rng(20261201);
   seedRegions(s);
+  // A real shop starts with the region tree only; the operator adds its goods and enterprises.
+  if (!opts.demo) return;
 
   // ---- the enterprise, its departments and staff ----
   s.run(

@@ -96,8 +96,8 @@ function ownerOnly(file: string): void {
   }
 }
 
-/** `now`: the clock in ms; the demo data dates its newest orders from it. */
-export function openStore(file: string, now: () => number = Date.now): OpenResult {
+/** `now`: the clock in ms; the demo data dates its newest orders from it. `demo: false` seeds only the region tree. */
+export function openStore(file: string, now: () => number = Date.now, opts: { demo?: boolean } = {}): OpenResult {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -111,7 +111,7 @@ export function openStore(file: string, now: () => number = Date.now): OpenResul
   if (!done) {
     store.tx(() => {
       const at = Math.floor(now() / 1000);
-      seed(store, at);
+      seed(store, at, { demo: opts.demo ?? true });
       store.run("INSERT INTO settings (key, value) VALUES ('seeded', ?)", String(at));
     });
     seeded = true;
