@@ -16,7 +16,8 @@ export default defineConfig({
   // CI has the machine to itself: most of its cores, two left for the reference servers and the build.
   // A developer's machine is shared, so fewer there.
   workers: process.env.CI ? Math.min(6, Math.max(2, os.cpus().length - 2)) : 4,
-  retries: process.env.CI ? 1 : 0,
+  // A journey passes on its first run or fails.
+  retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'list' : [['list']],
   use: {

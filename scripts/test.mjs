@@ -28,6 +28,7 @@ function readJson(file) {
 step('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('imports', 'node', ['scripts/imports.mjs']);
 
 step('unit, screen and server tests', 'npx', [
   'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/vitest.json`,
@@ -56,8 +57,9 @@ if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
       });
       const journeys = readJson(resolve(results, 'journeys.json'));
       if (journeys?.stats) {
-        totals.passed += journeys.stats.expected + journeys.stats.flaky;
-        totals.failed += journeys.stats.unexpected;
+        // A journey that passed only on a retry failed.
+        totals.passed += journeys.stats.expected;
+        totals.failed += journeys.stats.unexpected + journeys.stats.flaky;
         totals.skipped += journeys.stats.skipped;
       } else failures.push('the journeys wrote no results');
     }

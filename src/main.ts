@@ -5,13 +5,23 @@ import { onLaunch, onShow } from './app';
 import { ENTRY_URL, loadScreen, prefetchScreens } from './routes';
 import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
 import { onForeground } from './platform/device';
-import { prefetchFeedback } from './platform/feedback';
-import { sandboxLogin, useLogin } from './platform/login';
+import { lazyFeedback, useFeedback } from './platform/feedback';
+import { useLogin } from './platform/login';
+import { sandboxLogin } from './platform/login-sandbox';
+import { usePayment } from './platform/payment';
 import { config } from './config';
 
-onLaunch();
-// The browser build signs in to WeChat through the reference server's sandbox.
+// The browser build's services: Vant's toast and dialog, and the reference server's sandbox for WeChat
+// sign-in and both payment providers. Vant's feedback and the cashier load on first use.
+const feedback = lazyFeedback(() => import('./platform/feedback-vant'));
+useFeedback(feedback.impl);
 useLogin(sandboxLogin(config().apiUrl));
+usePayment({
+  requestPayment: (provider, orderInfo) =>
+    import('./platform/payment-sandbox').then((m) => m.payInSandbox(provider, orderInfo, config().apiUrl)),
+});
+
+onLaunch();
 createApp(App).mount('#app');
 
 let pending = false;
@@ -32,7 +42,7 @@ whenFirstPageShown(() => {
   document.getElementById('launch')?.remove();
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1200));
   idle(() => {
-    prefetchFeedback();
+    feedback.warm();
     // The screens a shopper most likely opens next.
     prefetchScreens(['pages/home/search', 'pages/goods/commodity', 'pages/goods/goods', 'pages/my/login']);
   });

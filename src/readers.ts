@@ -1,7 +1,19 @@
 // Readers for reply fields: every screen reads server values through these, so a missing, mistyped or
 // hostile field shows as empty text and never as NaN, undefined, null or [object Object].
 import Big from 'big.js';
-import type { ReplyRecord } from '@/static/vantor/util/http';
+
+/** What these readers need of a reply record: its body, and the error hook's message. */
+interface Reply {
+  data?: unknown;
+  message?: unknown;
+}
+
+/** A status member read as a number: numbers as they are, texts holding a number, anything else NaN. */
+export function readStatus(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
 
 /** Plain text of a field: strings as they are, finite numbers and booleans as text, anything else ''. */
 export function text(value: unknown): string {
@@ -26,17 +38,17 @@ export function recordOf<T = Record<string, any>>(value: unknown): T {
 }
 
 /** The reply's envelope (`record.data`) as an object, {} when the body was no object. */
-export function envelopeOf(record: ReplyRecord | null | undefined): Record<string, any> {
+export function envelopeOf(record: Reply | null | undefined): Record<string, any> {
   return recordOf(record?.data);
 }
 
 /** The envelope's `msg` as text ('' when it is missing or not text). */
-export function msgOf(record: ReplyRecord | null | undefined): string {
+export function msgOf(record: Reply | null | undefined): string {
   return text(envelopeOf(record).msg);
 }
 
 /** What to tell the user about a failed reply: the error hook's message, else the server's, else a fallback. */
-export function failureText(record: ReplyRecord | null | undefined, fallback = '加载失败'): string {
+export function failureText(record: Reply | null | undefined, fallback = '加载失败'): string {
   return text(record?.message) || msgOf(record) || fallback;
 }
 

@@ -20,29 +20,29 @@ export interface FeedbackImpl {
   hideLoading(): void;
 }
 
-// Vant's toast and dialog load on first use, keeping them out of the first screen.
-let vant: Promise<typeof import('./feedback-vant')> | null = null;
-function loadVant() {
-  if (!vant) vant = import('./feedback-vant');
-  return vant;
+/**
+ * An implementation that loads on first use (the browser build's Vant feedback, kept out of the first
+ * screen); `warm` loads it ahead, while the browser is idle.
+ */
+export function lazyFeedback(load: () => Promise<FeedbackImpl>): { impl: FeedbackImpl; warm(): void } {
+  let loaded: Promise<FeedbackImpl> | null = null;
+  const get = () => (loaded ??= load());
+  return {
+    impl: {
+      toast: (title, options) => get().then((m) => m.toast(title, options)),
+      modal: (options) => get().then((m) => m.modal(options)),
+      showLoading: (title) => void get().then((m) => m.showLoading(title)),
+      hideLoading: () => void get().then((m) => m.hideLoading()),
+    },
+    warm: () => void get(),
+  };
 }
 
-const browserFeedback: FeedbackImpl = {
-  toast: (title, options) => loadVant().then((m) => m.toast(title, options)),
-  modal: (options) => loadVant().then((m) => m.modal(options)),
-  showLoading: (title) => void loadVant().then((m) => m.showLoading(title)),
-  hideLoading: () => void loadVant().then((m) => m.hideLoading()),
-};
-
-let impl: FeedbackImpl = browserFeedback;
+// Without an implementation nothing shows and every modal counts as cancelled.
+let impl: FeedbackImpl = { toast: () => undefined, modal: async () => false, showLoading: () => undefined, hideLoading: () => undefined };
 
 export function useFeedback(next: FeedbackImpl): void {
   impl = next;
-}
-
-/** Warm the feedback chunk while the browser is idle. */
-export function prefetchFeedback(): void {
-  if (impl === browserFeedback) void loadVant();
 }
 
 /**

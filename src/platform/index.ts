@@ -4,6 +4,8 @@ export {
   relaunch,
   back,
   currentPages,
+  topPage,
+  pageOpen,
   onLoad,
   onShow,
   onReady,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sandboxLogin } from './login';
+import { sandboxLogin } from './login-sandbox';
 import { API_URL, fakeApi, ok, refused } from '@/testing/fake-api';
 
 const IDENTITIES = [

@@ -1,6 +1,6 @@
 // The phone's payment service: WeChat Pay and Alipay behind one interface. In the browser a sandbox
-// cashier plays both providers; a native shell or a real provider's web payment replaces the implementation.
-import { config } from '@/config';
+// cashier plays both providers (installed by main.ts); a native shell or a real provider's web payment
+// replaces the implementation.
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
@@ -18,13 +18,8 @@ export interface PaymentImpl {
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentAnswer>;
 }
 
-// The cashier loads on first use, keeping it out of the first screen.
-const sandbox: PaymentImpl = {
-  requestPayment: (provider, orderInfo) =>
-    import('./payment-sandbox').then((m) => m.payInSandbox(provider, orderInfo, config().apiUrl)),
-};
-
-let impl: PaymentImpl = sandbox;
+// Without an implementation there is no payment service: every payment fails.
+let impl: PaymentImpl = { requestPayment: async () => ({ ok: false, result: 'requestPayment:fail no service' }) };
 
 export function usePayment(next: PaymentImpl): void {
   impl = next;

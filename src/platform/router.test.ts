@@ -191,7 +191,8 @@ describe('page stack', () => {
     expect(wrapper.text()).toContain('/pages/no/such');
     await wrapper.find('button.home').trigger('click');
     await flush();
-    expect(routes()).toEqual(['pages/app/index']);
+    // Home is the stack's entry page.
+    expect(routes()).toEqual(['pages/a/one']);
   });
 });
 

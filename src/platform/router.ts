@@ -215,6 +215,22 @@ export function currentPages(): Array<{ route: string; query: Query }> {
   return state.stack.map((entry) => ({ route: entry.route, query: { ...entry.query } }));
 }
 
+/** The top page's opening, told apart from other openings of its route; undefined before the first page. */
+export function topPage(): { id: number; route: string } | undefined {
+  const entry = top();
+  return entry && { id: entry.id, route: entry.route };
+}
+
+/** Whether the page of that opening is still on the stack. */
+export function pageOpen(id: number): boolean {
+  return state.stack.some((entry) => entry.id === id);
+}
+
+/** Empty the stack and open the entry page (the way home). */
+export function relaunchEntry(): Promise<void> {
+  return relaunch(state.entryUrl);
+}
+
 /** Settles once every navigation asked for so far has happened. */
 export function navigationsSettled(): Promise<unknown> {
   return state.queue;

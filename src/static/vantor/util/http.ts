@@ -1,8 +1,6 @@
 // The one HTTP client of the app: form-encoded requests, the reply envelope and the error hook.
-import { currentPages, getItem, push, request as send, toast, type TransportReply } from '@/platform';
-import { stack } from '@/platform/router';
-
-import { text } from '@/readers';
+import { currentPages, getItem, pageOpen, push, request as send, toast, topPage, type TransportReply } from '@/platform';
+import { readStatus, text } from '@/readers';
 
 export interface Envelope {
   status?: unknown;
@@ -26,13 +24,6 @@ export interface Interceptor {
   request(data: Fields, options: string): [Fields, string];
   response(record: ReplyRecord): ReplyRecord;
   errResponse(record: ReplyRecord): ReplyRecord;
-}
-
-/** A status member read as a number: numbers as they are, texts holding a number, anything else NaN. */
-export function readStatus(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
 }
 
 function envelopeOf(body: unknown): Envelope | null {
@@ -111,11 +102,6 @@ interface Sender {
 // Which page sent each failed request, so that a reply to a page closed meanwhile stays quiet.
 const senders = new WeakMap<ReplyRecord, Sender>();
 
-function topPage(): Sender | undefined {
-  const entry = stack[stack.length - 1];
-  return entry ? { id: entry.id, route: entry.route } : undefined;
-}
-
 function sentBy(record: ReplyRecord, sender: Sender | undefined): ReplyRecord {
   if (sender) senders.set(record, sender);
   return record;
@@ -123,7 +109,7 @@ function sentBy(record: ReplyRecord, sender: Sender | undefined): ReplyRecord {
 
 function senderClosed(record: ReplyRecord): boolean {
   const sender = senders.get(record);
-  return sender !== undefined && !stack.some((entry) => entry.id === sender.id);
+  return sender !== undefined && !pageOpen(sender.id);
 }
 
 function fromSignInPage(record: ReplyRecord): boolean {
