@@ -7,6 +7,7 @@ import { money, type Ctx } from '../context';
 import type { User } from '../plugins/auth';
 import { Refusal, type Fields } from '../plugins/envelope';
 import type { Store } from '../plugins/db';
+import { STEP, viewerOf, type StepState, type Viewer } from './order-state';
 
 export interface OrderRow {
   id: number;
@@ -144,27 +145,23 @@ export function restock(store: Store, orderId: number): void {
   }
 }
 
-export type Viewer = 'owner' | 'approver' | 'payer' | 'admin';
+export interface StepRow extends StepState {
+  id: number;
+}
 
-/** In which capacities the user may read the order (none: an empty list). */
-export function viewerOf(store: Store, order: OrderRow, user: User): Viewer[] {
-  const out: Viewer[] = [];
-  if (order.user_id === user.id) out.push('owner');
-  if (store.get('SELECT 1 FROM order_examine WHERE order_id = ? AND examiner_id = ?', order.id, user.id)) out.push('approver');
-  // A payer meets an order only once its approval is through.
-  const approved = order.order_status !== 8 && order.order_status !== 7;
-  if (order.payer_id === user.id && approved && order.mall_id !== null && order.mall_id === user.mall_id) out.push('payer');
-  if (user.identity === 4 && order.mall_id !== null && order.mall_id === user.mall_id) out.push('admin');
-  return out;
+/** An order's approval steps, in order. */
+export function stepsOf(store: Store, orderId: number): StepRow[] {
+  return store.all<StepRow>('SELECT id, step, examiner_id, status FROM order_examine WHERE order_id = ? ORDER BY step, id', orderId);
 }
 
 /**
- * The order named by the caller, if the caller may read it in one of the capacities given; a missing and a
- * foreign order are refused with the same words, so ids cannot be probed.
+ * The order named by the caller, if the caller may read it in one of the capacities given (as they are now:
+ * the current role and assignment); a missing and a foreign order are refused with the same words, so ids
+ * cannot be probed.
  */
 export function requireOrder(store: Store, id: number, user: User, as: Viewer[]): OrderRow {
   const order = loadOrder(store, id);
-  if (!order || !viewerOf(store, order, user).some((v) => as.includes(v))) throw new Refusal('订单不存在');
+  if (!order || !viewerOf(order, stepsOf(store, id), user).some((v) => as.includes(v))) throw new Refusal('订单不存在');
   return order;
 }
 
@@ -217,8 +214,9 @@ const nameOf = (p: PersonRow | undefined) => (p ? p.true_name || p.nick_name : '
  */
 export function trailOf(store: Store, orderId: number, zone: string) {
   const steps = store.all<{ step: number; status: number; examine_time: number; jj_reason: string; examiner_id: number }>(
-    'SELECT step, status, examine_time, jj_reason, examiner_id FROM order_examine WHERE order_id = ? ORDER BY step, id',
+    'SELECT step, status, examine_time, jj_reason, examiner_id FROM order_examine WHERE order_id = ? AND status <> ? ORDER BY step, id',
     orderId,
+    STEP.withdrawn,
   );
   return steps.map((s) => {
     const who = person(store, s.examiner_id);
@@ -226,22 +224,11 @@ export function trailOf(store: Store, orderId: number, zone: string) {
       examine: nameOf(who),
       department: who?.department ?? '',
       identity: `第${s.step}级审批`,
-      status: s.status === 1 ? 1 : 0,
+      status: s.status === STEP.approved ? 1 : 0,
       examine_time: zoneTime(s.examine_time, zone),
-      jj_reason: s.status === 2 ? s.jj_reason : '',
+      jj_reason: s.status === STEP.refused ? s.jj_reason : '',
     };
   });
-}
-
-/** Whether the user's step is the open one: assigned, still waiting, every earlier step approved. */
-export function isExamineTurn(store: Store, order: OrderRow, userId: number): boolean {
-  if (order.order_status !== 8 || order.is_cancel) return false;
-  return !!store.get(
-    `SELECT 1 FROM order_examine e WHERE e.order_id = ? AND e.examiner_id = ? AND e.status = 0
-       AND NOT EXISTS (SELECT 1 FROM order_examine b WHERE b.order_id = e.order_id AND b.step < e.step AND b.status <> 1)`,
-    order.id,
-    userId,
-  );
 }
 
 /**

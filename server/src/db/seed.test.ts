@@ -14,7 +14,7 @@ const count = (where: string, ...params: unknown[]) =>
   app.lumora.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)!.n;
 
 describe('the demo orders', () => {
-  const tabs = Object.keys(ORDER_TABS).map(Number);
+  const tabs = [...ORDER_TABS.keys()];
   it.each(['shopper', 'buyer'])('%s has orders under every tab of the order list', (name) => {
     const uid = idOf(name);
     for (const tab of tabs) {

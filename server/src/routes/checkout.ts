@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { Refusal, idList, int, ok, optId, text, type Fields } from '../plugins/envelope';
-import { ORDER_STATUS } from '../db/orders';
+import { STATUS } from '../db/order-state';
 import { addressRecord, ownAddress, type AddressRow } from './addresses';
 import { invoicesOf, ownInvoice } from './invoices';
 import { PAY_TYPE, paymentsOf } from './payments';
@@ -115,8 +115,8 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
     text(f, 'sepcs', { max: 200 }); // always empty; the lines carry their values
     const status = int(f, 'order_status', { min: 0, max: 99, label: '订单状态' });
     // Only a contract purchaser's order may ask for approval; every other order waits for payment.
-    const approval = status === ORDER_STATUS.approval && user.identity === ROLE.purchaser;
-    if (!approval && status !== ORDER_STATUS.unpaid) throw new Refusal('订单状态错误');
+    const approval = status === STATUS.approval && user.identity === ROLE.purchaser;
+    if (!approval && status !== STATUS.unpaid) throw new Refusal('订单状态错误');
     const payType = int(f, 'pay_type', { min: 1, max: 2, def: PAY_TYPE.wxpay, label: '支付方式' });
     const wantsInvoice = int(f, 'invoiceState', { min: 0, max: 1, def: 0, label: '发票' }) === 1;
     const invoiceId = wantsInvoice ? optId(f, 'invoicestyles_fp', '发票抬头') : null;
@@ -158,7 +158,7 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
         address.id,
         amount,
         amount,
-        approval ? ORDER_STATUS.approval : ORDER_STATUS.unpaid,
+        approval ? STATUS.approval : STATUS.unpaid,
         approval ? 1 : 0,
         payType,
         wantsInvoice ? 1 : 0,

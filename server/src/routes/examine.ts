@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { Refusal, int, ok, oneOf, text } from '../plugins/envelope';
-import { APPROVER_DONE, APPROVER_PENDING } from '../db/orders';
-import { callerZone, isExamineTurn, orderRecord, requireOrder, restock, type OrderRow } from '../db/order-record';
+import { APPROVER_DONE, APPROVER_PENDING, rejectOrder } from '../db/orders';
+import { callerZone, orderRecord, requireOrder, stepsOf, type OrderRow } from '../db/order-record';
+import { STATUS, STEP, mayDecide, openStep } from '../db/order-state';
 
 /** An inbox shows at most this many orders (no paging). */
 export const INBOX_SIZE = 100;
@@ -44,7 +45,8 @@ export function registerExamine(app: FastifyInstance, ctx: Ctx): void {
     const user = auth.requireRole(auth.requireUser(req, f), ROLE.approver);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     const order = requireOrder(store, id, user, ['approver']);
-    return ok({ data: { ...orderRecord(ctx, req, order, callerZone(f)), is_examine: isExamineTurn(store, order, user.id) ? 1 : 0 } });
+    const mine = mayDecide(order, stepsOf(store, id), user);
+    return ok({ data: { ...orderRecord(ctx, req, order, callerZone(f)), is_examine: mine ? 1 : 0 } });
   });
 
   endpoint(app, 'Home/Examine/examine', (req, f) => {
@@ -57,23 +59,23 @@ export function registerExamine(app: FastifyInstance, ctx: Ctx): void {
     const now = auth.nowSec();
     store.tx(() => {
       const order = requireOrder(store, id, user, ['approver']);
+      const steps = stepsOf(store, id);
       // Only the approver whose step is the open one decides, and only once.
-      if (!isExamineTurn(store, order, user.id)) throw new Refusal('该订单已审批或尚未轮到您审批');
-      const step = store.get<{ id: number }>(
-        'SELECT id FROM order_examine WHERE order_id = ? AND examiner_id = ? AND status = 0 ORDER BY step LIMIT 1',
-        id,
-        user.id,
-      )!;
+      if (!mayDecide(order, steps, user)) throw new Refusal('该订单已审批或尚未轮到您审批');
+      const step = openStep(steps)!;
+      // Conditional writes: of two decisions at once only the first counts.
+      const decided = (status: number, reason: string) =>
+        store.run('UPDATE order_examine SET status = ?, examine_time = ?, jj_reason = ? WHERE id = ? AND status = ?', status, now, reason, step.id, STEP.waiting)
+          .changes === 1;
       if (decision === '1') {
-        store.run('UPDATE order_examine SET status = 1, examine_time = ? WHERE id = ?', now, step.id);
-        const open = store.get('SELECT 1 FROM order_examine WHERE order_id = ? AND status <> 1', id);
+        if (!decided(STEP.approved, '')) throw new Refusal('该订单已审批或尚未轮到您审批');
         // The last approval hands the order to its payer.
-        if (!open) store.run('UPDATE orders SET order_status = 6, ty_time = ? WHERE id = ?', now, id);
+        if (!openStep(stepsOf(store, id))) {
+          store.run('UPDATE orders SET order_status = ?, ty_time = ? WHERE id = ? AND order_status = ?', STATUS.unpaid, now, id, STATUS.approval);
+        }
       } else {
-        store.run('UPDATE order_examine SET status = 2, examine_time = ?, jj_reason = ? WHERE id = ?', now, reason, step.id);
-        store.run('UPDATE orders SET order_status = 7, jj_reason = ?, ty_time = ? WHERE id = ?', reason, now, id);
         // A refusal ends the order: nothing more can happen to it, so its goods go back into stock.
-        restock(store, id);
+        if (!decided(STEP.refused, reason) || !rejectOrder(store, id, reason, now)) throw new Refusal('该订单已审批或尚未轮到您审批');
       }
     });
     return ok({}, decision === '1' ? '已同意' : '已拒绝');

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text } from '../plugins/envelope';
-import { orderTabCondition } from '../db/orders';
+import { cancelOrder, orderTabCondition } from '../db/orders';
+import { STATUS, mayCancel, mayReceive, mayReturn, mayReview } from '../db/order-state';
 import {
   ORDER_SELECT,
   callerZone,
@@ -14,7 +15,6 @@ import {
   orderRecord,
   orderSummary,
   requireOrder,
-  restock,
   zoneDayStart,
   type OrderRow,
 } from '../db/order-record';
@@ -82,8 +82,9 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     const now = auth.nowSec();
     const done = store.tx(() => {
       const order = requireOrder(store, id, user, ['owner']);
-      if (order.is_cancel || order.order_status !== 1) throw new Refusal('该订单当前不能确认收货');
-      return store.run('UPDATE orders SET order_status = 2, receive_time = ? WHERE id = ? AND order_status = 1', now, id).changes;
+      if (!mayReceive(order, user)) throw new Refusal('该订单当前不能确认收货');
+      return store.run('UPDATE orders SET order_status = ?, receive_time = ? WHERE id = ? AND order_status = ?', STATUS.received, now, id, STATUS.shipped)
+        .changes;
     });
     if (!done) throw new Refusal('该订单当前不能确认收货');
     return ok({}, '确认收货成功');
@@ -96,8 +97,9 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     store.tx(() => {
       const order = requireOrder(store, id, user, ['owner']);
       // Only a shipped order that has not been received can be sent back.
-      if (order.is_cancel || order.order_status !== 1 || !order.is_pay) throw new Refusal('该订单当前不能申请退货');
-      store.run('UPDATE orders SET order_status = 4, back_reason = ? WHERE id = ?', reason, id);
+      if (!mayReturn(order, user)) throw new Refusal('该订单当前不能申请退货');
+      const asked = store.run('UPDATE orders SET order_status = ?, back_reason = ? WHERE id = ? AND order_status = ?', STATUS.returning, reason, id, STATUS.shipped);
+      if (asked.changes !== 1) throw new Refusal('该订单当前不能申请退货');
     });
     return ok({}, '退货申请已提交');
   });
@@ -107,13 +109,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     store.tx(() => {
       const order = requireOrder(store, id, user, ['owner', 'payer']);
-      const unpaid = !order.is_cancel && !order.is_pay && order.order_status === 6;
-      // The payer cancels approved orders; an owner only an own order that is not the payer's to pay.
-      const mayCancel = unpaid && (order.payer_id === user.id || (order.user_id === user.id && (!order.is_shenpi || order.payer_id === null)));
-      if (!mayCancel) throw new Refusal('该订单当前不能取消');
       // Only the call that actually cancels gives the goods back.
-      if (store.run('UPDATE orders SET is_cancel = 1 WHERE id = ? AND is_cancel = 0', id).changes !== 1) throw new Refusal('该订单当前不能取消');
-      restock(store, id);
+      if (!mayCancel(order, user) || !cancelOrder(store, id)) throw new Refusal('该订单当前不能取消');
     });
     return ok({}, '已取消');
   });
@@ -130,9 +127,9 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     const where = 'o.user_id = ? AND o.is_cancel = 0 AND o.add_time >= ? AND o.add_time < ?';
     const figures = store.get<{ total: number | null; done: number | null; num: number; open: number | null }>(
       `SELECT SUM(o.order_amount_cents) AS total,
-              SUM(CASE WHEN o.order_status = 2 THEN o.order_amount_cents ELSE 0 END) AS done,
+              SUM(CASE WHEN o.order_status = ${STATUS.received} THEN o.order_amount_cents ELSE 0 END) AS done,
               COUNT(*) AS num,
-              SUM(CASE WHEN o.order_status = 2 THEN 0 ELSE 1 END) AS open
+              SUM(CASE WHEN o.order_status = ${STATUS.received} THEN 0 ELSE 1 END) AS open
        FROM orders o WHERE ${where}`,
       user.id,
       from,
@@ -178,7 +175,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     store.tx(() => {
       const order = requireOrder(store, id, user, ['owner']);
       if (order.is_pinglun) throw new Refusal('该订单已评价');
-      if (order.is_cancel || order.order_status !== 2 || !order.is_pay) throw new Refusal('该订单当前不能评价');
+      if (!mayReview(order, user)) throw new Refusal('该订单当前不能评价');
       const lines = linesOf(store, [id]).get(id) ?? [];
       const ids = goodsIds.map((g) => g.trim());
       // Every goods line of the order is reviewed once, in its order.
@@ -198,7 +195,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
           now,
         ),
       );
-      store.run('UPDATE orders SET is_pinglun = 1 WHERE id = ?', id);
+      if (store.run('UPDATE orders SET is_pinglun = 1 WHERE id = ? AND is_pinglun = 0', id).changes !== 1) throw new Refusal('该订单已评价');
     });
     return ok({}, '评价成功');
   });

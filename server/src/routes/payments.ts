@@ -6,26 +6,16 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
-import { ROLE, type User } from '../plugins/auth';
+import type { User } from '../plugins/auth';
 import { Refusal, int, ok, oneOf, text } from '../plugins/envelope';
-import { ORDER_STATUS } from '../db/orders';
+import { loadOrder, stepsOf, type OrderRow } from '../db/order-record';
+import { STATUS, mayPay, viewerOf } from '../db/order-state';
 
 export const PAY_TYPE = { wxpay: 1, alipay: 2 } as const;
 export type Provider = keyof typeof PAY_TYPE;
 
 const SANDBOX_OFF = '在线支付暂未开通';
 const WX_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
-
-interface PayableOrder {
-  id: number;
-  order_sn: string;
-  user_id: number;
-  payer_id: number | null;
-  order_status: number;
-  is_pay: number;
-  is_cancel: number;
-  order_amount_cents: number;
-}
 
 interface PaymentRow {
   id: number;
@@ -66,7 +56,7 @@ export interface Payments {
   /** The signed parameters for paying the order (already checked as payable by this caller). */
   prepare(order: { id: number; order_sn: string; order_amount_cents: number }, payType: number): unknown;
   /** The order, when the user may pay it now; refused otherwise. */
-  payableOrder(user: User, orderId: number): PayableOrder;
+  payableOrder(user: User, orderId: number): OrderRow;
 }
 
 /** Payment preparation, shared by the payment endpoints and the checkout. */
@@ -74,15 +64,12 @@ export function paymentsOf(ctx: Ctx): Payments {
   const { store, auth, settings } = ctx;
   const secret = () => store.secret('pay_secret', settings.secrets.pay_secret);
 
-  const payableOrder = (user: User, orderId: number): PayableOrder => {
-    const order = store.get<PayableOrder>(
-      `SELECT id, order_sn, user_id, payer_id, order_status, is_pay, is_cancel, order_amount_cents FROM orders WHERE id = ?`,
-      orderId,
-    );
-    // The owner pays their own orders; an approved order is also its assigned payer's.
-    const mayPay = order && (order.user_id === user.id || (order.payer_id === user.id && user.identity === ROLE.payer));
-    if (!order || !mayPay) throw new Refusal('订单不存在');
-    if (order.is_cancel || order.is_pay || order.order_status !== ORDER_STATUS.unpaid) throw new Refusal('该订单当前不能支付');
+  const payableOrder = (user: User, orderId: number): OrderRow => {
+    const order = loadOrder(store, orderId);
+    // Only those who may read the order learn that it exists.
+    const viewer = order ? viewerOf(order, stepsOf(store, orderId), user) : [];
+    if (!order || !(viewer.includes('owner') || viewer.includes('payer'))) throw new Refusal('订单不存在');
+    if (!mayPay(order, user)) throw new Refusal('该订单当前不能支付');
     return order;
   };
 
@@ -237,11 +224,11 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
       const order = store.run(
         `UPDATE orders SET is_pay = 1, order_status = ?, pay_time = ?, pay_type = ?
          WHERE id = ? AND is_pay = 0 AND is_cancel = 0 AND order_status = ? AND order_amount_cents = ?`,
-        ORDER_STATUS.paid,
+        STATUS.paid,
         now,
         payment.pay_type,
         payment.order_id,
-        ORDER_STATUS.unpaid,
+        STATUS.unpaid,
         payment.amount_cents,
       );
       // Throwing rolls the payment's mark back too.
