@@ -26,7 +26,7 @@ function request(agent, port, { method = 'POST', path: p, headers = {}, body }) 
     const req = http.request({ host: '127.0.0.1', port, method, path: p, headers, agent }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode, encoding: res.headers['content-encoding'] ?? null, body: Buffer.concat(chunks).toString('utf8') }));
     });
     req.on('error', reject);
     if (body) req.end(body);
@@ -70,6 +70,7 @@ async function load(port, { durationMs, connections, make, check, until = () => 
     rps: Math.round(ok / seconds),
     p50ms: Number(at(0.5).toFixed(2)),
     p99ms: Number(at(0.99).toFixed(2)),
+    maxms: Number((latencies.at(-1) ?? 0).toFixed(2)),
   };
 }
 
@@ -168,11 +169,33 @@ export async function runServerBench({ durationMs = 3000, connections = 16, log 
       check: (r) => r.status === 200 && r.body.startsWith('{"status":1'),
     });
     log(`server  POST Home/Index/index       ${homeFeed.rps} req/s  (p50 ${homeFeed.p50ms} ms, p99 ${homeFeed.p99ms} ms, ${homeFeed.ok} ok, ${homeFeed.failed} failed, ${connections} connections, ${homeFeed.seconds} s)`);
+    // As a browser asks for it: compressed with brotli. Target: at least 10,000 req/s.
+    const homeFeedBr = await load(port, {
+      durationMs,
+      connections,
+      make: () => ({ path: '/Home/Index/index', headers: { ...form, 'accept-encoding': 'br, gzip' }, body: 'mall_id=&user_id=&p=1' }),
+      check: (r) => r.status === 200 && r.encoding === 'br',
+    });
+    log(`server  POST Home/Index/index (br)  ${homeFeedBr.rps} req/s  (p50 ${homeFeedBr.p50ms} ms, p99 ${homeFeedBr.p99ms} ms, ${homeFeedBr.ok} ok, ${homeFeedBr.failed} failed, ${connections} connections, ${homeFeedBr.seconds} s; target >= 10000 req/s)`);
+    // Signed-in views, each of which leaves a footprint, over 50 connections. Target: p99 at most 30 ms.
+    const detailConnections = 50;
+    const detailIds = [];
+    for (let p = 1; p <= 4; p++) {
+      const page = await request(undefined, port, { path: '/Home/Index/goods_list', headers: form, body: `mid=${mid}&p=${p}` });
+      detailIds.push(...JSON.parse(page.body).data.map((g) => g.id));
+    }
+    const goodsDetail = await load(port, {
+      durationMs,
+      connections: detailConnections,
+      make: (i) => ({ path: '/Home/Index/goods_detail', headers: form, body: `mall_id=&mid=${mid}&goods_id=${detailIds[i % detailIds.length]}` }),
+      check: (r) => r.status === 200 && r.body.startsWith('{"status":1'),
+    });
+    log(`server  POST Home/Index/goods_detail ${goodsDetail.rps} req/s  (p50 ${goodsDetail.p50ms} ms, p99 ${goodsDetail.p99ms} ms, max ${goodsDetail.maxms} ms, ${goodsDetail.ok} ok, ${goodsDetail.failed} failed, ${detailConnections} connections, signed in; target p99 <= 30 ms)`);
 
     const asset = entryAsset();
     if (!asset) {
       log('server  static file and sign-in flood: not measured (no dist/: run `npx vite build`)');
-      return { goods_list: goodsList, upload, home_feed: homeFeed };
+      return { goods_list: goodsList, upload, home_feed: homeFeed, home_feed_br: homeFeedBr, goods_detail: goodsDetail };
     }
     const staticFile = {
       make: () => ({ method: 'GET', path: asset, headers: { 'accept-encoding': 'br, gzip' } }),
@@ -190,7 +213,7 @@ export async function runServerBench({ durationMs = 3000, connections = 16, log 
       'one address': () => ({}),
       'many addresses': (i) => ({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` }),
     };
-    const results = { goods_list: goodsList, upload, home_feed: homeFeed, static: idleStatic, flood: {} };
+    const results = { goods_list: goodsList, upload, home_feed: homeFeed, home_feed_br: homeFeedBr, goods_detail: goodsDetail, static: idleStatic, flood: {} };
     for (const [name, from] of Object.entries(floods)) {
       for (const [target, idle, spec] of [['static file', idleStatic, staticFile], ['goods_list', idleList, goodsListOnly]]) {
         let stop = false;
