@@ -48,17 +48,36 @@ export function installCompression(app: FastifyInstance): void {
     if (body.length < COMPRESS_MIN_BYTES || req.method === 'HEAD') return payload;
     const coding = chooseCoding(req.headers['accept-encoding']);
     if (!coding) return payload;
-    // Synchronous on purpose: replies are small, and the thread pool is where password hashing waits.
-    const packed =
-      coding === 'br'
-        ? zlib.brotliCompressSync(body, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-          })
-        : zlib.gzipSync(body, { level: 6 });
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
-    return packed;
+    return pack(body, coding);
   });
+}
+
+/** A reply body compressed as `coding` says. */
+export function pack(body: Buffer, coding: 'br' | 'gzip'): Buffer {
+  // Synchronous on purpose: replies are small, and the thread pool is where password hashing waits.
+  return coding === 'br'
+    ? zlib.brotliCompressSync(body, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      })
+    : zlib.gzipSync(body, { level: 6 });
+}
+
+/** A JSON reply kept with its compressed forms (made on first use). */
+export interface KeptReply {
+  json: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Sends a kept reply, so that it is neither serialised nor compressed again for every caller. */
+export function sendKept(req: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', appendVary(reply.getHeader('vary'), 'Accept-Encoding'));
+  const coding = Buffer.byteLength(kept.json) >= COMPRESS_MIN_BYTES && req.method !== 'HEAD' ? chooseCoding(req.headers['accept-encoding']) : null;
+  if (!coding) return reply.send(kept.json);
+  kept[coding] ??= pack(Buffer.from(kept.json), coding);
+  return reply.header('content-encoding', coding).send(kept[coding]);
 }
 
 function appendVary(current: unknown, name: string): string {

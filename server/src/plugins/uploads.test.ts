@@ -144,6 +144,22 @@ describe('Home/Index/upload without a sign-in, over its quota, or failing to wri
     await small.close();
   });
 
+  it('holds the quota against uploads sent all at once', async () => {
+    const quota = TINY_PNG.length * 3;
+    const small = await freshApp({ settings: { uploadQuota: quota } });
+    const token = await signIn(small, 'shopper', 0);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const b = multipart(png);
+        return (await small.inject({ method: 'POST', url: '/Home/Index/upload', payload: b.payload, headers: { ...b.headers, authorization: token } })).json();
+      }),
+    );
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 0).every((r) => r.msg === `图片空间已用完（上限${quota}B）`)).toBe(true);
+    expect(small.lumora.store.get<{ n: number }>('SELECT SUM(size) AS n FROM uploads')!.n).toBe(quota);
+    await small.close();
+  });
+
   it('leaves neither file nor row behind when the write fails half-way', async () => {
     const before = uploadCount();
     const files = () => fs.readdirSync(app.lumora.uploadsDir, { recursive: true }).filter((f) => /\.png$/.test(String(f))).length;

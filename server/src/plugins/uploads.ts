@@ -84,24 +84,30 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
     if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片');
     const ext = sniffPicture(bytes);
     if (!ext) throw new Refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片');
-    if (usedBy(user.id) + bytes.length > quota) throw quotaRefusal();
     const month = new Date(ctx.auth.now()).toISOString().slice(0, 7).replace('-', '');
     const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
     const file = path.join(uploadsDir, rel.slice('uploads/'.length));
+    const size = bytes.length;
+    const owner = user.id;
+    // The space is taken (the row written) before the file: uploads in parallel cannot all pass the check.
+    ctx.store.tx(() => {
+      if (usedBy(owner) + size > quota) throw quotaRefusal();
+      ctx.store.run(
+        'INSERT INTO uploads (user_id, path, mime, size, add_time) VALUES (?, ?, ?, ?, ?)',
+        owner,
+        rel,
+        TYPES[ext],
+        size,
+        ctx.auth.nowSec(),
+      );
+    });
     try {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       await fs.promises.writeFile(file, bytes, { flag: 'wx' });
-      ctx.store.run(
-        'INSERT INTO uploads (user_id, path, mime, size, add_time) VALUES (?, ?, ?, ?, ?)',
-        user.id,
-        rel,
-        TYPES[ext],
-        bytes.length,
-        ctx.auth.nowSec(),
-      );
     } catch (err) {
-      // A half-written file (a full disk) or one without its row would never be cleaned up.
+      // A half-written file (a full disk) would never be cleaned up, and the space it took is given back.
       await fs.promises.rm(file, { force: true }).catch(() => undefined);
+      ctx.store.run('DELETE FROM uploads WHERE path = ?', rel);
       req.log.error({ err }, 'upload not kept');
       throw new Refusal('图片保存失败，请稍后再试');
     }

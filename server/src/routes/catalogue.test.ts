@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
 import { PAGE_SIZE, likeContains } from './catalogue';
@@ -63,6 +64,31 @@ describe('Home/Index/index', () => {
     other.lumora.store.run(sql, top);
     expect(shows(await feed(), top)).toBe(true);
     await other.close();
+  });
+
+  it('compresses the kept feed once, until the catalogue changes', async () => {
+    const other = await freshApp();
+    const brotli = vi.spyOn(zlib, 'brotliCompressSync');
+    try {
+      const feed = async () => {
+        const res = await post(other, 'Home/Index/index', { p: 1 }, { 'accept-encoding': 'br' });
+        expect(res.headers['content-encoding']).toBe('br');
+        return JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString('utf8'));
+      };
+      const first = await feed();
+      expect(await feed()).toEqual(first);
+      expect(brotli).toHaveBeenCalledTimes(1);
+      other.lumora.store.run("UPDATE goods SET goods_name = '压缩之后改名' WHERE id = ?", first.goods_list[0].id);
+      expect((await feed()).goods_list[0].goods_name).toBe('压缩之后改名');
+      expect(brotli).toHaveBeenCalledTimes(2);
+    } finally {
+      brotli.mockRestore();
+      await other.close();
+    }
+  });
+
+  it('refuses a bad page number with a message', async () => {
+    expect(await list('Home/Index/index', { p: 'two' })).toEqual({ status: 0, msg: '页码格式错误' });
   });
 
   it('shows a change that another connection wrote to the database file', async () => {

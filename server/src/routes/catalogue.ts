@@ -1,7 +1,8 @@
 /** Catalogue: Home/Index/index, goods_category, goods_list, integral_list, welfare_list, brand. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
-import { NO_DATA, Refusal, int, ok, oneOf, optId, text, type Fields } from '../plugins/envelope';
+import { NO_DATA, Refusal, fieldsOf, int, ok, oneOf, optId, text, type Fields } from '../plugins/envelope';
+import { sendKept, type KeptReply } from '../plugins/delivery';
 
 export const PAGE_SIZE = 10;
 
@@ -38,13 +39,15 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     price: money(g.price_cents),
   });
 
-  // The feed changes only with the catalogue: kept per enterprise, page and base address until a write.
-  const feeds = new Map<string, Record<string, unknown>>();
+  // The feed changes only with the catalogue: kept per enterprise, page and base address until a write,
+  // as the reply's text with its compressed forms.
+  const feeds = new Map<string, KeptReply>();
   store.onWrite(['goods', 'categories', 'focus'], () => feeds.clear());
   // A write by another connection to the file (a maintenance script) is seen by SQLite's data version.
   let seenVersion = -1;
 
-  endpoint(app, 'Home/Index/index', (req, f) => {
+  app.post('/Home/Index/index', (req, reply) => {
+    const f = fieldsOf(req);
     // The home feed sends the login token as `user_id`.
     const mall = visibleMall(ctx, req, f, 'user_id');
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
@@ -57,11 +60,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     }
     let feed = feeds.get(key);
     if (!feed) {
-      feed = homeFeed(req, mall, p);
+      feed = { json: JSON.stringify(ok(homeFeed(req, mall, p))) };
       if (feeds.size >= 1000) feeds.clear();
       feeds.set(key, feed);
     }
-    return ok(feed);
+    return sendKept(req, reply, feed);
   });
 
   const homeFeed = (req: FastifyRequest, mall: number, p: number): Record<string, unknown> => {
