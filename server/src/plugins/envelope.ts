@@ -40,12 +40,18 @@ export type Fields = Record<string, unknown>;
 
 /** Form fields of a request: query parameters overlaid by the (form or JSON) body. */
 export function fieldsOf(req: FastifyRequest): Fields {
-  const out: Fields = {};
+  // No prototype: a field named "__proto__" or "constructor" is a field like any other, and an absent
+  // field is never one of Object's own members.
+  const out: Fields = Object.create(null);
   const q = req.query;
-  if (q && typeof q === 'object') Object.assign(out, q);
+  if (q && typeof q === 'object') copyFields(out, q);
   const b = req.body;
-  if (b && typeof b === 'object' && !Buffer.isBuffer(b) && !Array.isArray(b)) Object.assign(out, b);
+  if (b && typeof b === 'object' && !Buffer.isBuffer(b) && !Array.isArray(b)) copyFields(out, b);
   return out;
+}
+
+function copyFields(out: Fields, from: object): void {
+  for (const [k, v] of Object.entries(from)) out[k] = v;
 }
 
 interface TextOpts {
@@ -152,6 +158,13 @@ export function installEnvelope(app: FastifyInstance, fallback: { page: Fallback
     }
     req.log.error(err);
     return reply.code(500).send(refusal('服务器错误'));
+  });
+  // API replies hold personal data and tokens: never kept by a cache on the way, never sniffed into another
+  // type. Files that set their own caching (the built client, pictures) keep it.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
   });
   app.setNotFoundHandler((req, reply) => {
     if (fallback.page?.(req, reply)) return;

@@ -51,7 +51,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
       if (!(user ?? ctx.auth.userOf(req, fieldsOf(req)))) throw new NotSignedIn();
       throw new Refusal('请选择要上传的图片');
     }
-    const fields: Fields = {};
+    const fields: Fields = Object.create(null);
     let bytes: Buffer | null = null;
     let tooLarge = false;
     try {

@@ -11,7 +11,10 @@ export const NEWS_PAGE_SIZE = 10;
 export const GOODS_PAGE_SIZE = 10;
 
 /** Article titles the sign-in pages ask for, and the article each names. */
-const ARTICLE_TITLES: Record<string, string> = { 协议: 'agreement', 隐私: 'privacy' };
+const ARTICLE_TITLES = new Map([
+  ['协议', 'agreement'],
+  ['隐私', 'privacy'],
+]);
 /** The single article page shows the registration agreement. */
 const SINGLE_ARTICLE = 'agreement';
 
@@ -105,7 +108,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Index/article', (req, f) => {
     const title = text(f, 'title', { max: 20 });
     if (title !== '') {
-      const slug = ARTICLE_TITLES[title];
+      const slug = ARTICLE_TITLES.get(title);
       if (!slug) throw new Refusal('文章不存在');
       return article(req, slug);
     }
