@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
+import { MAX_ADDRESSES } from './addresses';
 
 let app: FastifyInstance;
 let shopper: string;
@@ -66,6 +67,19 @@ describe('the address book', () => {
     const before = (await mine(shopper)).length;
     expect(await call('Home/Index/add_address', { mid: shopper, ...NEW, ...change })).toEqual({ status: 0, msg });
     expect((await mine(shopper)).length).toBe(before);
+  });
+
+  it(`keeps at most ${MAX_ADDRESSES} addresses a user, all of them in one reply`, async () => {
+    const other = await signIn(app, 'shopper2', 0);
+    for (let n = (await mine(other)).length; n < MAX_ADDRESSES; n++) {
+      expect((await call('Home/Index/add_address', { mid: other, ...NEW, address: `地址 ${n}` })).status).toBe(1);
+    }
+    const full = await mine(other);
+    expect(full).toHaveLength(MAX_ADDRESSES);
+    expect(await call('Home/Index/add_address', { mid: other, ...NEW })).toEqual({ status: 0, msg: `收货地址最多保存${MAX_ADDRESSES}个，请先删除不用的地址` });
+    expect((await call('Home/Index/add_address', { mid: shopper, ...NEW })).status).toBe(1);
+    await call('Home/Index/del_address', { mid: other, id: full[0].id as number });
+    expect((await call('Home/Index/add_address', { mid: other, ...NEW })).status).toBe(1);
   });
 
   it('answers the regions level by level without a sign-in', async () => {

@@ -7,6 +7,8 @@ import { Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { regionText } from '../db/seed';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
+/** Addresses one user may keep: the book stays one reply, and no caller can fill the table. */
+export const MAX_ADDRESSES = 100;
 
 export interface AddressRow {
   id: number;
@@ -84,6 +86,8 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
     const user = auth.requireUser(req, f);
     const v = addressFields(f);
     return store.tx(() => {
+      const kept = store.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0', user.id)!.n;
+      if (kept >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个，请先删除不用的地址`);
       // One default per user.
       if (v.is_default) store.run('UPDATE addresses SET is_default = 0 WHERE user_id = ?', user.id);
       const info = store.run(

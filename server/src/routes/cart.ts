@@ -7,6 +7,9 @@ import { specValues, visibleGoods, type GoodsRecord, type SpecValue } from './go
 
 export const CART_PAGE_SIZE = 20;
 export const MAX_QUANTITY = 9999;
+/** Buy-now lines that never became an order: gone after a day, and no more than this many kept per user. */
+export const BUY_NOW_SECONDS = 24 * 3600;
+export const BUY_NOW_KEPT = 50;
 
 /**
  * Checks a chosen `spec` ("attr_id:value" pieces joined by "_") against the goods' own values: exactly one
@@ -114,15 +117,27 @@ export function registerCart(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Index/buy_add_cart', (req, f) => {
     const { user, goods, num, spec, goods_attr } = readLine(req, f);
     checkStock(goods, num);
-    const info = store.run(
-      'INSERT INTO cart (user_id, goods_id, goods_number, spec, goods_attr, buy_now, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)',
-      user.id,
-      goods.id,
-      num,
-      spec,
-      goods_attr,
-      auth.nowSec(),
-    );
+    const now = auth.nowSec();
+    const info = store.tx(() => {
+      // The oldest lines make room: a buyer is never refused for what earlier checkouts left behind.
+      store.run(
+        `DELETE FROM cart WHERE user_id = ? AND buy_now = 1 AND (add_time < ? OR id NOT IN
+           (SELECT id FROM cart WHERE user_id = ? AND buy_now = 1 ORDER BY id DESC LIMIT ?))`,
+        user.id,
+        now - BUY_NOW_SECONDS,
+        user.id,
+        BUY_NOW_KEPT - 1,
+      );
+      return store.run(
+        'INSERT INTO cart (user_id, goods_id, goods_number, spec, goods_attr, buy_now, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)',
+        user.id,
+        goods.id,
+        num,
+        spec,
+        goods_attr,
+        now,
+      );
+    });
     return ok({ cart_id: Number(info.lastInsertRowid) });
   });
 

@@ -1,34 +1,81 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
-import { checkSpec } from './cart';
+import { BUY_NOW_KEPT, BUY_NOW_SECONDS, checkSpec } from './cart';
 import { COMMENT_PAGE_SIZE, RESERVED } from './goods';
 
 let app: FastifyInstance;
 let shopper: string;
 let buyer: string;
+let clock = Date.UTC(2026, 5, 1);
 beforeAll(async () => {
-  app = await freshApp();
+  app = await freshApp({ now: () => clock });
   [shopper, buyer] = await Promise.all([signIn(app, 'shopper', 0), signIn(app, 'buyer', 1)]);
 });
 afterAll(() => app.close());
 
 const one = <T>(sql: string, ...params: unknown[]) => app.lumora.store.get<T>(sql, ...params)!;
 const call = async (path: string, fields: Record<string, string | number>) => (await post(app, path, fields)).json();
-/** A goods id matching a condition on the goods table. */
-const goodsWhere = (where: string) => one<{ id: number }>(`SELECT id FROM goods WHERE ${where} ORDER BY id LIMIT 1`).id;
-/** The first value of each attribute of a goods, as the detail page builds its spec. */
-const firstSpec = (id: number) => {
-  const rows = app.lumora.store.all<{ attr_id: number; attr_value: string }>('SELECT attr_id, attr_value FROM goods_spec WHERE goods_id = ? ORDER BY sort', id);
-  const firsts = new Map<number, string>();
-  for (const r of rows) if (!firsts.has(r.attr_id)) firsts.set(r.attr_id, r.attr_value);
-  return [...firsts].map(([a, v]) => `${a}:${v}`).join('_');
-};
 const shopperId = () => one<{ id: number }>("SELECT id FROM users WHERE user_name = 'shopper'").id;
+
+interface GoodsFixture {
+  mall_id?: number | null;
+  goods_number?: number;
+  is_fuli?: number;
+  is_jifen?: number;
+  /** Attribute values as [attr_id, attr_name, attr_value]. */
+  spec?: [number, string, string][];
+  comments?: number;
+}
+
+/** A goods of the test's own, in a category of the demo tree, with the values and reviews asked for. */
+function addGoods(g: GoodsFixture = {}): number {
+  const { store } = app.lumora;
+  const cat = one<{ id: number; parent_id: number }>('SELECT id, parent_id FROM categories WHERE level = 3 ORDER BY id LIMIT 1');
+  const cat1 = one<{ parent_id: number }>('SELECT parent_id FROM categories WHERE id = ?', cat.parent_id).parent_id;
+  const at = Math.floor(clock / 1000);
+  const id = Number(
+    store.run(
+      `INSERT INTO goods (goods_name, cat1, cat2, cat3, mall_id, price_cents, market_price_cents, goods_number, is_fuli, is_jifen,
+         goods_img, list_img, add_time, update_time)
+       VALUES ('测试商品', ?, ?, ?, ?, 1390, 1590, ?, ?, ?, 'uploads/demo/goods/1-1.svg', 'uploads/demo/goods/1-1-1.svg,uploads/demo/goods/1-1-2.svg', ?, ?)`,
+      cat1,
+      cat.parent_id,
+      cat.id,
+      g.mall_id ?? null,
+      g.goods_number ?? 10,
+      g.is_fuli ?? 0,
+      g.is_jifen ?? 0,
+      at,
+      at,
+    ).lastInsertRowid,
+  );
+  (g.spec ?? []).forEach(([attr, name, value], i) =>
+    store.run('INSERT INTO goods_spec (goods_id, attr_id, attr_name, attr_value, sort) VALUES (?, ?, ?, ?, ?)', id, attr, name, value, i),
+  );
+  for (let i = 0; i < (g.comments ?? 0); i++) {
+    store.run(
+      "INSERT INTO comments (goods_id, nick_name, level, content, imgs, add_time) VALUES (?, '评价人', 4.5, ?, ?, ?)",
+      id,
+      `评价 ${i}`,
+      i % 3 === 0 ? 'uploads/demo/goods/1-1-1.svg' : '',
+      at - i * 60,
+    );
+  }
+  return id;
+}
+
+const SPEC: [number, string, string][] = [
+  [5, '颜色', '红'],
+  [5, '颜色', '蓝'],
+  [6, '尺码', 'L'],
+];
+/** The first value of each attribute, as the detail page builds its spec. */
+const FIRST_SPEC = '5:红_6:L';
 
 describe('Home/Index/goods_detail', () => {
   it('answers the goods with full picture addresses, its values, reviews and recommendations', async () => {
-    const id = goodsWhere("id IN (SELECT goods_id FROM goods_spec) AND id IN (SELECT goods_id FROM comments) AND is_fuli = 0 AND is_jifen = 0");
+    const id = addGoods({ spec: SPEC, comments: 6 });
     const body = await call('Home/Index/goods_detail', { mall_id: '', mid: '', goods_id: id });
     expect(body.status).toBe(1);
     expect(body.data).toMatchObject({
@@ -43,15 +90,15 @@ describe('Home/Index/goods_detail', () => {
     });
     expect(body.data.list_img.split(',').every((u: string) => /^http:\/\/.+\.svg$/.test(u))).toBe(true);
     expect(body.specification[0]).toEqual({ attr_id: expect.any(Number), attr_name: expect.any(String), attr_value: expect.any(String) });
-    expect(body.comment_count).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id).n);
-    expect(body.goods_comment.length).toBe(Math.min(4, body.comment_count));
+    expect(body.comment_count).toBe(6);
+    expect(body.goods_comment.map((c: { content: string }) => c.content)).toEqual(['评价 0', '评价 1', '评价 2', '评价 3']);
     expect(body.goods_comment[0]).toEqual({ nick_name: expect.any(String), pic: expect.any(String), level: expect.any(Number), content: expect.any(String) });
     expect(body.recommend_goods.length).toBeGreaterThan(0);
     expect(body.recommend_goods.map((g: { id: number }) => g.id)).not.toContain(id);
   });
 
   it('records a footprint for a signed-in caller, once per goods, and none signed out', async () => {
-    const id = goodsWhere('mall_id IS NULL AND id NOT IN (SELECT goods_id FROM history)');
+    const id = addGoods();
     const footprints = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM history WHERE user_id = ? AND goods_id = ?', shopperId(), id).n;
     await call('Home/Index/goods_detail', { goods_id: id });
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM history WHERE goods_id = ?', id).n).toBe(0);
@@ -60,8 +107,21 @@ describe('Home/Index/goods_detail', () => {
     expect(footprints()).toBe(1);
   });
 
+  it('writes the footprint of a burst of views once, and moves it on with a later view', async () => {
+    const id = addGoods();
+    const changes = () => one<{ n: number }>('SELECT total_changes() AS n').n;
+    const before = changes();
+    await Promise.all(Array.from({ length: 20 }, () => call('Home/Index/goods_detail', { mid: shopper, goods_id: id })));
+    expect(changes() - before).toBe(1);
+    const at = () => one<{ write_time: number }>('SELECT write_time FROM history WHERE user_id = ? AND goods_id = ?', shopperId(), id).write_time;
+    const first = at();
+    clock += 5000;
+    await call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
+    expect(at()).toBe(first + 5);
+  });
+
   it('shows enterprise goods to that enterprise’s staff only, with the fixed message for others', async () => {
-    const id = goodsWhere('mall_id = 1');
+    const id = addGoods({ mall_id: 1 });
     expect((await call('Home/Index/goods_detail', { mid: buyer, goods_id: id })).status).toBe(1);
     expect(await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).toEqual({ status: 0, msg: RESERVED });
     expect(await call('Home/Index/goods_detail', { goods_id: id })).toEqual({ status: 0, msg: RESERVED });
@@ -78,7 +138,7 @@ describe('Home/Index/goods_detail', () => {
 
 describe('favourites', () => {
   it('adds and takes away the caller’s own favourite, and is_like follows', async () => {
-    const id = goodsWhere('id > 160 AND mall_id IS NULL');
+    const id = addGoods();
     expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: id })).toEqual({ status: 1, msg: '收藏成功' });
     expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: id })).toEqual({ status: 1, msg: '收藏成功' });
     expect((await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).data.is_like).toBe(1);
@@ -92,14 +152,14 @@ describe('favourites', () => {
 
   it('needs a sign-in and a goods the caller may see', async () => {
     expect((await call('Home/Index/collection_add', { mid: '', goods_id: 1 })).status).toBe(2);
-    expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: goodsWhere('mall_id = 1') })).toEqual({ status: 0, msg: RESERVED });
+    expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: addGoods({ mall_id: 1 }) })).toEqual({ status: 0, msg: RESERVED });
   });
 });
 
 describe('Home/Index/comment_list', () => {
   it('pages a goods’ reviews newest first and ends with "暂无数据"', async () => {
-    const id = goodsWhere('id IN (SELECT goods_id FROM comments GROUP BY goods_id HAVING COUNT(*) > 10)');
-    const total = one<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id).n;
+    const total = COMMENT_PAGE_SIZE + 3;
+    const id = addGoods({ comments: total });
     const p1 = await call('Home/Index/comment_list', { goods_id: id, mid: '' });
     const p2 = await call('Home/Index/comment_list', { goods_id: id, mid: '', p: 2 });
     expect(p1.data).toHaveLength(COMMENT_PAGE_SIZE);
@@ -107,13 +167,13 @@ describe('Home/Index/comment_list', () => {
     const times = [...p1.data, ...p2.data].map((c: { addtime: number }) => c.addtime);
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(p1.data[0]).toMatchObject({ nick_name: expect.any(String), addtime: expect.any(Number), rate: expect.any(Number), content: expect.any(String) });
-    const withPictures = [...p1.data, ...p2.data].find((c: { imgs?: string[] }) => c.imgs);
-    if (withPictures) expect(withPictures.imgs.every((u: string) => u.startsWith('http://'))).toBe(true);
+    expect(p1.data[0].imgs).toEqual([expect.stringMatching(/^http:\/\/.+\/uploads\/demo\/goods\/1-1-1\.svg$/)]);
+    expect(p1.data[1]).not.toHaveProperty('imgs');
     expect(await call('Home/Index/comment_list', { goods_id: id, p: 3 })).toEqual({ status: 0, msg: '暂无数据', data: [] });
   });
 
   it('answers an empty first page for goods without reviews', async () => {
-    const id = goodsWhere('mall_id IS NULL AND id NOT IN (SELECT goods_id FROM comments)');
+    const id = addGoods();
     expect(await call('Home/Index/comment_list', { goods_id: id })).toEqual({ status: 1, msg: '暂无数据', data: [] });
   });
 });
@@ -126,46 +186,35 @@ describe('adding to the cart', () => {
       goodsId,
       buyNow,
     );
-  let plainId = 0;
-  // One goods for the whole group, found before any of it is in a cart.
-  const plain = () =>
-    (plainId ||= goodsWhere(
-      'is_fuli = 0 AND is_jifen = 0 AND mall_id IS NULL AND goods_number >= 10 AND id IN (SELECT goods_id FROM goods_spec) AND id NOT IN (SELECT goods_id FROM cart)',
-    ));
-
   it('merges the same goods and spec into one line, and keeps another spec apart; a client price is never read', async () => {
-    const id = plain();
-    const spec = firstSpec(id);
+    const id = addGoods({ spec: SPEC });
+    const spec = FIRST_SPEC;
     expect(await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 2, spec, price: '0.01' })).toEqual({ status: 1, msg: '添加成功' });
     await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 3, spec });
     const lines = cartLines(id, 0);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ goods_number: 5, spec });
-    const values = app.lumora.store.all<{ attr_id: number; attr_value: string }>('SELECT attr_id, attr_value FROM goods_spec WHERE goods_id = ? ORDER BY sort', id);
-    const other = spec.replace(`${values[0].attr_id}:${values[0].attr_value}`, `${values[1].attr_id}:${values[1].attr_value}`);
-    await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: other });
+    await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: '5:蓝_6:L' });
     expect(cartLines(id, 0)).toHaveLength(2);
     const listed = (await call('Home/Index/cart', { mid: shopper })).data.find((l: { id: number }) => l.id === lines[0].id);
-    expect(listed.price).toBe(app.lumora.store.get<{ p: string }>("SELECT printf('%.2f', price_cents / 100.0) AS p FROM goods WHERE id = ?", id)!.p);
+    expect(listed.price).toBe('13.90');
   });
 
   it('refuses quantities outside 1..stock, counting what the line already holds', async () => {
-    const id = plain();
-    const stock = one<{ goods_number: number }>('SELECT goods_number FROM goods WHERE id = ?', id).goods_number;
-    const spec = firstSpec(id);
-    const held = cartLines(id, 0).find((l) => l.spec === spec)?.goods_number ?? 0;
+    const id = addGoods({ spec: SPEC, goods_number: 10 });
+    const spec = FIRST_SPEC;
     for (const goods_num of [0, -1, 'two', '1.5']) expect((await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num, spec })).status).toBe(0);
-    expect(await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: stock - held + 1, spec })).toEqual({ status: 0, msg: '库存不足' });
-    expect(await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: stock + 1, spec })).toEqual({ status: 0, msg: '库存不足' });
-    const soldOut = goodsWhere('goods_number = 0 AND mall_id IS NULL');
-    expect(await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: soldOut, goods_num: 1, spec: firstSpec(soldOut) })).toEqual({ status: 0, msg: '商品已售罄' });
+    expect((await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 4, spec })).status).toBe(1);
+    expect(await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 7, spec })).toEqual({ status: 0, msg: '库存不足' });
+    expect(await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 11, spec })).toEqual({ status: 0, msg: '库存不足' });
+    const soldOut = addGoods({ goods_number: 0 });
+    expect(await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: soldOut, goods_num: 1, spec: '' })).toEqual({ status: 0, msg: '商品已售罄' });
   });
 
   it('buying at once makes a line of its own, kept out of the cart list', async () => {
-    const id = plain();
-    const spec = firstSpec(id);
-    const a = await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec });
-    const b = await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec });
+    const id = addGoods({ spec: SPEC });
+    const a = await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: FIRST_SPEC });
+    const b = await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: FIRST_SPEC });
     expect(a).toEqual({ status: 1, msg: '成功', cart_id: expect.any(Number) });
     expect(b.cart_id).not.toBe(a.cart_id);
     expect(cartLines(id, 1).map((l) => l.id)).toEqual([a.cart_id, b.cart_id]);
@@ -173,14 +222,32 @@ describe('adding to the cart', () => {
     expect(listed).not.toContain(a.cart_id);
   });
 
+  it('buy-now lines that never became an order are gone after a day, and only the newest are kept', async () => {
+    const id = addGoods();
+    const buy = async () => (await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: '' })).cart_id as number;
+    const old = await buy();
+    clock += (BUY_NOW_SECONDS + 60) * 1000;
+    const fresh = await buy();
+    expect(cartLines(id, 1).map((l) => l.id)).toEqual([fresh]);
+    expect((await call('Home/Index/orders', { mid: shopper, cart_id: old })).status).toBe(0);
+    const ids = [fresh];
+    for (let i = 0; i < BUY_NOW_KEPT + 10; i++) ids.push(await buy());
+    expect(cartLines(id, 1).map((l) => l.id)).toEqual(ids.slice(-BUY_NOW_KEPT));
+    // The cart's own lines are not touched.
+    expect((await call('Home/Index/cart', { mid: shopper })).status).toBe(1);
+    expect((await call('Home/Index/orders', { mid: shopper, cart_id: ids.at(-1)! })).status).toBe(1);
+  });
+
   it('welfare and points goods are bought at once only', async () => {
-    const fuli = goodsWhere('is_fuli = 1 AND mall_id IS NULL AND goods_number > 0');
-    expect(await call('Home/Index/add_cart', { mid: shopper, goods_id: fuli, goods_num: 1, spec: firstSpec(fuli) })).toEqual({ status: 0, msg: '该商品仅支持立即购买' });
-    expect((await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: fuli, goods_num: 1, spec: firstSpec(fuli) })).status).toBe(1);
+    for (const kind of [{ is_fuli: 1 }, { is_jifen: 1 }]) {
+      const id = addGoods(kind);
+      expect(await call('Home/Index/add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: '' })).toEqual({ status: 0, msg: '该商品仅支持立即购买' });
+      expect((await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: '' })).status).toBe(1);
+    }
   });
 
   it('refuses enterprise goods to outsiders and needs a sign-in', async () => {
-    const id = goodsWhere('mall_id = 1');
+    const id = addGoods({ mall_id: 1 });
     expect(await call('Home/Index/buy_add_cart', { mid: shopper, goods_id: id, goods_num: 1, spec: '' })).toEqual({ status: 0, msg: RESERVED });
     expect((await call('Home/Index/buy_add_cart', { mid: buyer, goods_id: id, goods_num: 1, spec: '' })).status).toBe(1);
     expect((await call('Home/Index/add_cart', { mid: '', goods_id: 1, goods_num: 1, spec: '' })).status).toBe(2);
@@ -216,10 +283,12 @@ describe('checkSpec', () => {
 describe('demo pictures', () => {
   it('give every category and goods a picture of its own kind of product', async () => {
     const { drawDemoPicture, leafShape } = await import('../pictures');
-    const leaves = app.lumora.store.all<{ id: number; cat_name: string; cat_img: string }>('SELECT id, cat_name, cat_img FROM categories WHERE level = 3');
+    // The demo data as seeded, without the goods the other tests add.
+    const demo = await freshApp();
+    const leaves = demo.lumora.store.all<{ id: number; cat_name: string; cat_img: string }>('SELECT id, cat_name, cat_img FROM categories WHERE level = 3');
     for (const c of leaves) expect(c.cat_img, c.cat_name).toMatch(new RegExp(`^uploads/demo/cat/${leafShape(c.cat_name)}-`));
     const kinds = new Map<string, Set<string>>();
-    for (const g of app.lumora.store.all<{ goods_img: string; cat_name: string }>(
+    for (const g of demo.lumora.store.all<{ goods_img: string; cat_name: string }>(
       'SELECT g.goods_img, c.cat_name FROM goods g JOIN categories c ON c.id = g.cat3 WHERE g.mall_id IS NULL',
     )) {
       const [, kind, name] = /^uploads\/demo\/(\w+)\/(.+)$/.exec(g.goods_img)!;
@@ -229,5 +298,6 @@ describe('demo pictures', () => {
     // The air purifier draws no kettle.
     expect(kinds.get('空气净化器')).not.toEqual(kinds.get('电热水壶'));
     expect([...kinds.values()].every((s) => s.size === 1)).toBe(true);
+    await demo.close();
   });
 });

@@ -70,9 +70,10 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
     const g = visibleGoods(ctx, user, f);
     const liked = user ? store.get('SELECT 1 FROM collections WHERE user_id = ? AND goods_id = ?', user.id, g.id) : undefined;
     if (user) {
+      // One statement; views within the same second as the kept one write nothing, so a burst is no queue of writes.
       store.run(
         `INSERT INTO history (user_id, goods_id, write_time) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, goods_id) DO UPDATE SET write_time = excluded.write_time`,
+         ON CONFLICT(user_id, goods_id) DO UPDATE SET write_time = excluded.write_time WHERE history.write_time < excluded.write_time`,
         user.id,
         g.id,
         auth.nowSec(),

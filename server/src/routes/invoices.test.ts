@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
+import { MAX_INVOICES } from './invoices';
 
 let app: FastifyInstance;
 let shopper: string;
@@ -34,6 +35,18 @@ describe('invoice titles', () => {
     expect(quick.data[0]).toMatchObject({ compname: '快速公司', taxcode: '123', comptel: '' });
     expect(await call('/Home/Index/add_invoice', { mid: shopper, compname: '快速公司' })).toEqual({ status: 0, msg: '请填写税号' });
     expect(await call('/Home/Index/add_invoice', { mid: shopper, taxcode: '1', compname: 'x'.repeat(61) })).toEqual({ status: 0, msg: '企业名称过长' });
+  });
+
+  it(`keeps at most ${MAX_INVOICES} titles a user`, async () => {
+    const other = await signIn(app, 'shopper2', 0);
+    for (let n = (await titles(other)).length; n < MAX_INVOICES; n++) {
+      expect((await call('/Home/Index/add_invoice', { mid: other, ...TITLE })).status).toBe(1);
+    }
+    const full = await titles(other);
+    expect(full).toHaveLength(MAX_INVOICES);
+    expect(await call('/Home/Index/add_invoice', { mid: other, ...TITLE })).toEqual({ status: 0, msg: `发票抬头最多保存${MAX_INVOICES}个，请先删除不用的抬头` });
+    await call('/Home/Index/del_invoice', { mid: other, id: full[0].id as number });
+    expect((await call('/Home/Index/add_invoice', { mid: other, ...TITLE })).status).toBe(1);
   });
 
   it('never shows, changes or deletes another user’s title', async () => {

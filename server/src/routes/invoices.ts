@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
 import { requireOwned, type User } from '../plugins/auth';
 import type { Store } from '../plugins/db';
-import { int, ok, text, type Fields } from '../plugins/envelope';
+import { Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 
 export interface InvoiceRow {
   id: number;
@@ -15,6 +15,9 @@ export interface InvoiceRow {
   invoicebankname: string;
   invoicebankcode: string;
 }
+
+/** Titles one user may keep: the list stays one reply, and no caller can fill the table. */
+export const MAX_INVOICES = 100;
 
 const COLUMNS = 'id, user_id, compname, compaddress, comptel, taxcode, invoicebankname, invoicebankcode';
 
@@ -59,18 +62,22 @@ export function registerInvoices(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Index/add_invoice', (req, f) => {
     const user = auth.requireUser(req, f);
     const v = invoiceFields(f);
-    store.run(
-      `INSERT INTO invoices (user_id, compname, compaddress, comptel, taxcode, invoicebankname, invoicebankcode, add_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      user.id,
-      v.compname,
-      v.compaddress,
-      v.comptel,
-      v.taxcode,
-      v.invoicebankname,
-      v.invoicebankcode,
-      auth.nowSec(),
-    );
+    store.tx(() => {
+      const kept = store.get<{ n: number }>('SELECT COUNT(*) AS n FROM invoices WHERE user_id = ? AND deleted = 0', user.id)!.n;
+      if (kept >= MAX_INVOICES) throw new Refusal(`发票抬头最多保存${MAX_INVOICES}个，请先删除不用的抬头`);
+      store.run(
+        `INSERT INTO invoices (user_id, compname, compaddress, comptel, taxcode, invoicebankname, invoicebankcode, add_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        user.id,
+        v.compname,
+        v.compaddress,
+        v.comptel,
+        v.taxcode,
+        v.invoicebankname,
+        v.invoicebankcode,
+        auth.nowSec(),
+      );
+    });
     return ok({ data: invoicesOf(store, user.id) }, '添加成功');
   });
 
