@@ -86,7 +86,7 @@ test('the sandbox WeChat sheet signs in a bound identity', async ({ page }) => {
   const signedIn = reply(page, 'Home/Index/wx_login');
   await sheet.getByRole('button', { name: /小周/ }).click();
   expect((await (await signedIn).json()).status).toBe(1);
-  await expect(page.getByText('登陆成功')).toBeVisible();
+  await expect(page.getByText('登录成功')).toBeVisible();
   await expectSignedInShop(page, '小周');
 });
 
@@ -112,7 +112,7 @@ test('the Alipay road runs through the sandbox authorisation page and back into 
   const signedIn = reply(page, 'Home/Index/ali_login');
   await page.getByRole('button', { name: /以「小周」授权/ }).click();
   expect((await (await signedIn).json()).status).toBe(1);
-  await expect(page.getByText('登陆成功')).toBeVisible();
+  await expect(page.getByText('登录成功')).toBeVisible();
   await expectSignedInShop(page, '小周');
 });
 

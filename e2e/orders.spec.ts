@@ -51,9 +51,10 @@ test('a shopper receives a shipped order and reviews it with stars and text; the
   await page.getByRole('tab', { name: '待评价' }).click();
   await card(page, shipped.order_sn).getByRole('button', { name: '去评价' }).click();
   await expect(page).toHaveURL(/pages\/goods\/gopingjia/);
-  const first = page.locator('.my-issue .line').first();
-  await first.getByRole('button', { name: '4星' }).click();
-  await first.getByRole('textbox').fill('纸张厚实 & 打印清晰 #好评');
+  // Every line is scored before the review can be published.
+  const lines = page.locator('.my-issue .line');
+  for (let i = 0; i < (await lines.count()); i++) await lines.nth(i).getByRole('button', { name: '4星' }).click();
+  await lines.first().getByRole('textbox').fill('纸张厚实 & 打印清晰 #好评');
   const published = reply(page, 'Home/Index/add_comment');
   await page.getByRole('button', { name: '发布' }).click();
   expect((await (await published).json()).status).toBe(1);

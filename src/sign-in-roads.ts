@@ -8,15 +8,15 @@ export const AGREE_FIRST = '请先阅读并勾选页面协议';
 export const WECHAT_UNBOUND = '当前微信未绑定手机号请绑定手机号';
 
 /**
- * Signs in with a successful reply: the keys, then the role the reply names (an ordinary shopper when it
- * names none), so that the tab host sends approvers, payers and administrators to their own home and
- * nobody inherits the previous user's role. Then the success toast and, 800 ms later, the tab host.
+ * Signs in with a successful reply: the keys, then the role when the reply names one (so that the tab host
+ * sends approvers, payers and administrators to their own home); a reply that names none leaves the stored
+ * role as it is. Then the success toast and, 800 ms later, the tab host.
  * Answers false when the reply could sign nobody in.
  */
 export function finishSignIn(reply: unknown, title: string): boolean {
   if (!acceptSignIn(reply)) return false;
   const role = isPlainObject(reply) ? reply.identity : undefined;
-  setItem(KEYS.identity, roleHome(role) === null ? 0 : Number(role));
+  if (roleHome(role) !== null) setItem(KEYS.identity, Number(role));
   void toast(title, { icon: 'success' }).then(() => setTimeout(() => void relaunch(SHOP_HOME), 800));
   return true;
 }

@@ -23,11 +23,32 @@ export function fillInvoice(entries: InvoiceEntries, record: Record<string, unkn
   for (const f of INVOICE_FIELDS) entries[f] = text(record[f]);
 }
 
-/** The first failing check as a toast, or null. */
+/** The longest telephone text an invoice title takes. */
+export const TEL_MAX = 20;
+// Mobile, landline with area code and extension, service numbers, a leading "+": digits with the usual
+// separators, at least five digits.
+const TEL_FORM = /^\+?[\d\s()-]+$/;
+
+/** Whether a telephone text is one of the usual phone forms, at most 20 characters. */
+export function isInvoiceTel(value: string): boolean {
+  const v = value.trim();
+  return v.length <= TEL_MAX && TEL_FORM.test(v) && (v.match(/\d/g)?.length ?? 0) >= 5;
+}
+
+const TEL_PROBLEM = { title: '请核对您的电话号码', duration: 1000 };
+
+/** The first failing check of the add and edit pages as a toast, or null. */
 export function invoiceProblem(entries: InvoiceEntries): { title: string; duration: number } | null {
   const missing = (['compname', 'compaddress', 'taxcode', 'invoicebankcode', 'invoicebankname'] as const).some((f) => !entries[f].trim());
   if (missing) return { title: '请补充完整信息', duration: 1500 };
-  if (!entries.comptel.trim()) return { title: '请核对您的电话号码', duration: 1000 };
+  if (!isInvoiceTel(entries.comptel)) return TEL_PROBLEM;
+  return null;
+}
+
+/** Checkout's quick add needs only the name and the tax code; a telephone, when given, is a phone. */
+export function quickInvoiceProblem(entries: InvoiceEntries): { title: string; duration: number } | null {
+  if (!entries.compname.trim() || !entries.taxcode.trim()) return { title: '请补充完整信息', duration: 1500 };
+  if (entries.comptel.trim() !== '' && !isInvoiceTel(entries.comptel)) return TEL_PROBLEM;
   return null;
 }
 

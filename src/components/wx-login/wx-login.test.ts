@@ -22,7 +22,7 @@ describe('the WeChat and Alipay buttons', () => {
 });
 
 describe('WeChat sign-in', () => {
-  it('signs in by the user info union id, stores the reply role, and opens the tab host 800 ms after "登陆成功"', async () => {
+  it('signs in by the user info union id, stores the reply role, and opens the tab host 800 ms after "登录成功"', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = fakeApi().on('Home/Index/wx_login', ok({ mid: 'wx-tok', mall_id: 1, users_id: 3, identity: 2 })).on('Home/Index/cart', ok({ data: [] }));
     const app = await loginPage({ store: { identity: 4 }, login: { unionid: 'signed-assertion' } });
@@ -30,7 +30,7 @@ describe('WeChat sign-in', () => {
     await app.tap('微信登录');
     expect(app.login.calls).toEqual(['providers', 'login', 'getUserInfo']);
     expect(api.to('Home/Index/wx_login').map((r) => r.fields)).toEqual([{ unionid: 'signed-assertion' }]);
-    expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['登陆成功', 'success']]);
+    expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['登录成功', 'success']]);
     expect(app.store.dump()).toEqual({ mid: 'wx-tok', mall_id: 1, users_id: 3, identity: 2 });
     await app.advance(800);
     // The approver's role sends the tab host on to the inbox.

@@ -81,6 +81,9 @@ describe('loading', () => {
     expect(app.text()).not.toMatch(/NaN|undefined|null|\[object/);
     expect(app.has('商品评价（0）')).toBe(true);
     expect(app.has('暂无评论')).toBe(true);
+    // The recommendations keep their heading, with a word for an empty row.
+    expect(app.has('精品推荐')).toBe(true);
+    expect(app.has('暂无推荐')).toBe(true);
     expect(app.has('立即购买')).toBe(true);
     for (const img of document.querySelectorAll<HTMLImageElement>('.slide')) expect(img.getAttribute('src')).not.toBe('');
   });

@@ -36,9 +36,23 @@ describe('the review page', () => {
     expect(app.toasts.at(-1)).toMatchObject({ title: '评价成功', icon: 'success' });
   });
 
-  it('sends 0 for lines without stars, and a "|" of the user’s own can neither split nor add a line', async () => {
+  it.each([
+    ['no line', []],
+    ['one line of two', [0]],
+  ])('asks for stars when %s has them, and sends nothing', async (_name, scored) => {
     const api = fakeApi().on('Home/Index/add_comment', ok({ msg: '评价成功' }));
     const app = await openApp(url(ORDER), { store: { mid: 'tok' } });
+    for (const i of scored) await app.tap('3星', i);
+    await app.tap('发布');
+    expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['请为每件商品评分', 'none']]);
+    expect(api.to('Home/Index/add_comment')).toEqual([]);
+  });
+
+  it('a "|" of the user’s own can neither split nor add a line', async () => {
+    const api = fakeApi().on('Home/Index/add_comment', ok({ msg: '评价成功' }));
+    const app = await openApp(url(ORDER), { store: { mid: 'tok' } });
+    await app.tap('1星', 0);
+    await app.tap('1星', 1);
     const [first, second] = Array.from(document.querySelectorAll('textarea'));
     for (const [field, value] of [[first, 'a||b|'], [second, '|c']] as const) {
       field.value = value;
@@ -47,7 +61,7 @@ describe('the review page', () => {
     await app.settle();
     await app.tap('发布');
     const { level, contents } = api.last('Home/Index/add_comment')!.fields;
-    expect(level).toBe('0,0');
+    expect(level).toBe('1,1');
     expect(contents.split('||')).toEqual(['a｜｜b｜', '｜c']);
   });
 
@@ -59,6 +73,8 @@ describe('the review page', () => {
       const { push } = await import('@/platform');
       await push(url(ORDER));
       await app.settle();
+      await app.tap('5星', 0);
+      await app.tap('5星', 1);
       await app.tap('发布');
       await app.advance(799);
       expect(app.route()).toBe('pages/goods/gopingjia');
@@ -73,13 +89,14 @@ describe('the review page', () => {
     const api = fakeApi().on('Home/Index/add_comment', ok({ msg: '评价成功' })).once('Home/Index/add_comment', refused('服务繁忙'));
     const app = await openApp(url(ORDER), { store: { mid: 'tok' } });
     await app.tap('4星', 0);
+    await app.tap('2星', 1);
     await app.type('将该次购买体会，分享给想买的他们吧', '不错');
     await app.tap('发布');
     expect(app.lastToast()).toBe('服务繁忙');
-    expect(lit()).toEqual([4, 0]);
+    expect(lit()).toEqual([4, 2]);
     expect(document.querySelector('textarea')!.value).toBe('不错');
     await app.tap('发布');
-    expect(api.to('Home/Index/add_comment').map((r) => r.fields.level)).toEqual(['4,0', '4,0']);
+    expect(api.to('Home/Index/add_comment').map((r) => r.fields.level)).toEqual(['4,2', '4,2']);
   });
 
   it.each(['not json', '[1,2]', ''])('says so for an order record that is no JSON object (%j) and sends nothing', async (item) => {

@@ -80,12 +80,58 @@ describe('adding and editing a title', () => {
   });
 
   it.each([
-    ['/pages/invoice/rise', '请输入电话', '11'],
-    ['/pages/invoice/edit_invoice?id=3', '请输入电话号码', '12'],
-  ])('%s takes telephone numbers up to its length', async (route, placeholder, max) => {
-    fakeApi().on('/Home/Index/invoice_info', ok({ data: A }));
-    await openApp(route, { store: STORE });
-    expect(document.querySelector(`input[placeholder="${placeholder}"]`)?.getAttribute('maxlength')).toBe(max);
+    ['/pages/invoice/rise', '请输入电话'],
+    ['/pages/invoice/edit_invoice?id=3', '请输入电话号码'],
+  ])('%s keeps a landline as typed and sends it whole', async (route, placeholder) => {
+    const api = fakeApi().on('/Home/Index/invoice_info', ok({ data: A })).on('/Home/Index/add_invoice', ok()).on('/Home/Index/edit_invoice', ok());
+    const app = await openApp(route, { store: STORE });
+    await app.type(placeholder, '0571-88886666');
+    expect(document.querySelector(`input[placeholder="${placeholder}"]`)?.hasAttribute('maxlength')).toBe(false);
+    if (route.includes('rise')) await fill(app, RISE, { comptel: '0571-88886666' });
+    await app.tap('保存');
+    const sent = api.requests.find((r) => r.endpoint.endsWith('_invoice') && r.endpoint !== 'Home/Index/invoice_info');
+    expect(sent?.fields.comptel).toBe('0571-88886666');
+  });
+
+  it.each([
+    ['a landline with its extension', '0571-88886666-123', true],
+    ['a mobile', '13800000001', true],
+    ['a number with the country code', '+86 138 0000 0001', true],
+    ['an area code in brackets', '(0571)88886666', true],
+    ['letters', '0571-8888abcd', false],
+    ['more than 20 characters', '0571-88886666-1234567', false],
+    ['too few digits', '12-3', false],
+  ])('the telephone takes %s: %s', async (_name, tel, taken) => {
+    const api = fakeApi().on('/Home/Index/add_invoice', ok());
+    const app = await openApp('/pages/invoice/rise', { store: STORE });
+    await fill(app, RISE, { comptel: tel });
+    await app.tap('保存');
+    expect(api.to('/Home/Index/add_invoice')).toHaveLength(taken ? 1 : 0);
+    if (!taken) expect(app.toasts.at(-1)).toMatchObject({ title: '请核对您的电话号码', icon: 'none', duration: 1000 });
+  });
+
+  it('a back press while "添加成功" shows pops this page only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeApi().on('/Home/Index/add_invoice', ok()).on('/Home/Index/my_invoice', ok({ data: [] }));
+    const app = await openApp('/pages/my/guanyu', { store: STORE });
+    await push('/pages/invoice/receipt');
+    await app.settle();
+    await app.tap('添加抬头');
+    await fill(app, RISE);
+    await app.tap('保存');
+    await app.pressBack();
+    await app.advance(1000);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/my/guanyu', 'pages/invoice/receipt']);
+  });
+
+  it('a save that gets no answer says so once and can be tried again', async () => {
+    const api = fakeApi().on('/Home/Index/add_invoice', networkError);
+    const app = await openApp('/pages/invoice/rise', { store: STORE });
+    await fill(app, RISE);
+    await app.tap('保存');
+    expect(app.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
+    await app.tap('保存');
+    expect(api.to('/Home/Index/add_invoice')).toHaveLength(2);
   });
 
   it('edits from the record with its id; deleting goes back to the list, which reloads', async () => {

@@ -189,8 +189,8 @@ describe('the sign-in screen', () => {
 
 describe('the Alipay completion', () => {
   it.each<[string, Record<string, unknown>, number, string]>([
-    // the reply's role, stored in place of the previous user's; none stores the ordinary shopper
-    ['a reply without a role', {}, 0, 'pages/app/index'],
+    // the reply's role, stored in place of the previous user's; a reply without one keeps the stored role
+    ['a reply without a role', {}, 2, 'pages/approval/approval'],
     ['an approver', { identity: 2 }, 2, 'pages/approval/approval'],
   ])('for %s writes the keys and the role, and opens the tab host 800 ms after the toast', async (_name, extra, stored, route) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -199,7 +199,7 @@ describe('the Alipay completion', () => {
     // The state of the authorisation link goes back with the code, once.
     expect(api.last('Home/Index/ali_login')?.fields).toEqual({ code: 'AUTH-1', state: 'st-1' });
     expect(app.store.dump()).toEqual({ ...SIGNED_IN, identity: stored });
-    expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['登陆成功', 'success']]);
+    expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['登录成功', 'success']]);
     await app.advance(799);
     expect(app.route()).toBe('pages/my/login');
     await app.advance(1);

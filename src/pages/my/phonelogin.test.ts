@@ -106,11 +106,12 @@ describe('phone sign-in', () => {
   });
 
   it.each<[string, Record<string, unknown>, number, string]>([
-    ['no role', {}, 0, 'pages/app/index'],
+    // A reply without a role keeps the stored one, so the tab host sends the approver on to the inbox.
+    ['no role', {}, 2, 'pages/approval/approval'],
     ['the shopper role', { identity: 0 }, 0, 'pages/app/index'],
     ['the payer role', { identity: '3' }, 3, 'pages/approval/Payer'],
-    ['a role that is none', { identity: 9 }, 0, 'pages/app/index'],
-  ])('with %s stores the keys and that role over the previous one, then opens the tab host 800 ms after the toast', async (_name, extra, role, route) => {
+    ['a role that is none', { identity: 9 }, 2, 'pages/approval/approval'],
+  ])('with %s stores the keys and the role the reply names, then opens the tab host 800 ms after the toast', async (_name, extra, role, route) => {
     clocked();
     const api = fakeApi().on('Home/Index/sms_login', ok({ ...SIGNED_IN, ...extra })).on('Home/Index/cart', ok({ data: [] }));
     const app = await openApp('/pages/my/phonelogin', { store: { identity: 2, mid: 'old' } });

@@ -94,9 +94,10 @@ describe('binding a phone', () => {
     await app.tap('绑定');
     expect(api.to('Home/Index/binding').map((r) => r.fields)).toEqual([{ mobile_phone: '13912345678', sms_code: '333333', ...sent }]);
     expect(app.toasts.map((t) => [t.title, t.icon])).toEqual([['绑定成功', 'success']]);
-    expect(app.store.dump()).toEqual({ mid: 'b-tok', mall_id: '', users_id: 50, identity: 0 });
+    // The reply names no role: the stored one stays.
+    expect(app.store.dump()).toEqual({ mid: 'b-tok', mall_id: '', users_id: 50, identity: 3 });
     await app.advance(800);
-    expect(app.route()).toBe('pages/app/index');
+    expect(app.route()).toBe('pages/approval/Payer');
   });
 
   it.each([

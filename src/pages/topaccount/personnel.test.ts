@@ -210,6 +210,18 @@ describe('the edit-staff page', () => {
     expect(app.route()).toBe('pages/topaccount/personnel');
   });
 
+  it.each([['0'], ['4'], [''], [null]])('a record with the role %j opens with no role chosen and asks for one', async (stored) => {
+    const api = formApi().on('Home/Enterprise/users_info', ok({ data: { ...RECORD, identity: stored } }));
+    const app = await openApp('/pages/topaccount/edit-perdetailes?user_id=5', { store: STORE });
+    expect(role()).toBeUndefined();
+    await app.tap('保存');
+    expect(app.lastToast()).toBe('请选择身份');
+    expect(api.to('Home/Enterprise/users_edit')).toEqual([]);
+    await app.tap('支付员');
+    await app.tap('保存');
+    expect(api.last('Home/Enterprise/users_edit')?.fields.identity).toBe('3');
+  });
+
   it('a failed record offers a retry; a refused save keeps the form', async () => {
     const api = formApi().once('Home/Enterprise/users_info', refused('人员不存在')).on('Home/Enterprise/users_edit', refused('该账号已存在'));
     const app = await openApp('/pages/topaccount/edit-perdetailes?user_id=5', { store: STORE });
