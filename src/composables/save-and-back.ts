@@ -1,7 +1,7 @@
 // A user's own action on a page: one request at a time, a word when the server never answered, and the
 // "toast, then go" that ends a save or a delete, dropped when the page closes before the delay runs out.
-import { ref } from 'vue';
-import { back, onUnload, toast } from '@/platform';
+import { onBeforeUnmount, ref } from 'vue';
+import { back, toast } from '@/platform';
 import type { ToastOptions } from '@/platform/feedback';
 import type { ReplyRecord } from '@/static/vantor/util/http';
 
@@ -34,7 +34,8 @@ export function useSaveAndBack() {
   const busy = ref(false);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
-  onUnload(() => {
+  // A page that unloads unmounts its screen, and so does an app taken down whole.
+  onBeforeUnmount(() => {
     closed = true;
     if (timer !== null) clearTimeout(timer);
     timer = null;

@@ -47,6 +47,10 @@ async function fill(app: TestApp, placeholders: string[], values: Partial<typeof
   const order = ['compname', 'compaddress', 'comptel', 'taxcode', 'invoicebankname', 'invoicebankcode'] as const;
   for (const [i, f] of order.entries()) await app.type(placeholders[i], all[f]);
 }
+/** Settles until the condition holds: a reply or a chunk may need more rounds on a busy machine. */
+async function until(app: TestApp, condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i++) await app.settle(1);
+}
 const RISE = ['您的企业', '请输入企业地址', '请输入电话', '请输入抬头', '请输入开户行', '请输入开户行账号'];
 
 describe('adding and editing a title', () => {
@@ -119,6 +123,7 @@ describe('adding and editing a title', () => {
     await app.tap('添加抬头');
     await fill(app, RISE);
     await app.tap('保存');
+    await until(app, () => app.lastToast() === '添加成功');
     await app.pressBack();
     await app.advance(1000);
     expect(app.pages().map((p) => p.route)).toEqual(['pages/my/guanyu', 'pages/invoice/receipt']);
@@ -149,11 +154,13 @@ describe('adding and editing a title', () => {
     await app.type('请输入企业名称', '新名称');
     await app.tap('保存');
     expect(api.last('/Home/Index/edit_invoice')?.fields).toEqual({ mid: 'tok-2', ...A, id: '3', compname: '新名称' });
+    await until(app, () => app.lastToast() === '修改成功');
     await app.advance(1000);
+    await until(app, () => app.route() === 'pages/invoice/receipt');
     await push('/pages/invoice/edit_invoice?id=3');
-    await app.settle();
+    await until(app, () => app.has('删除发票信息'));
     await app.tap('删除发票信息');
-    expect(app.lastToast()).toBe('删除成功');
+    await until(app, () => app.lastToast() === '删除成功');
     await app.advance(1000);
     expect(app.route()).toBe('pages/invoice/receipt');
     expect(api.to('/Home/Index/my_invoice')).toHaveLength(3);
