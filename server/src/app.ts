@@ -46,7 +46,7 @@ export interface AppOptions {
   /** Largest accepted form body in bytes. */
   bodyLimit?: number;
   /** The sign-in budget and the password-check slots (tests make them small). */
-  signIn?: Pick<AuthOptions, 'signInBudget' | 'hashing' | 'refusalDelayMs'>;
+  signIn?: Pick<AuthOptions, 'signInBudget' | 'hashing' | 'refusalDelayMs' | 'verifyBudget'>;
 }
 
 declare module 'fastify' {

@@ -66,6 +66,9 @@ export interface User {
 
 export const USER_COLUMNS = 'u.id, u.user_name, u.identity, u.mall_id, u.department_id, u.nick_name, u.true_name, u.mobile_phone, u.sex, u.pic';
 
+/** A phone signs in by SMS, so it belongs to one account at most. */
+export const PHONE_IN_USE = '该手机号已被其他账号使用';
+
 export const ROLE = { shopper: 0, purchaser: 1, approver: 2, payer: 3, admin: 4 } as const;
 
 export interface AuthOptions {
@@ -79,6 +82,39 @@ export interface AuthOptions {
   hashing?: { concurrent: number; queue: number };
   /** How long a try past the caller's budget waits for its refusal, in ms. */
   refusalDelayMs?: number;
+  /** Tries at a code or a password one phone or account may make, and one caller address (verification). */
+  verifyBudget?: { perSubject: Rate; perCaller: Rate };
+}
+
+/** A token bucket: `burst` tries at once, `perMinute` given back each minute. */
+export interface Rate {
+  burst: number;
+  perMinute: number;
+}
+
+/** Token buckets by key, pruned of full ones when there are many. */
+class Buckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  constructor(
+    private readonly rate: Rate,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one token for the key; false when none is left. */
+  take(key: string): boolean {
+    const now = this.now();
+    const { burst, perMinute } = this.rate;
+    const b = this.buckets.get(key) ?? { tokens: burst, at: now };
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 60_000) * perMinute);
+    b.at = now;
+    const taken = b.tokens >= 1;
+    if (taken) b.tokens -= 1;
+    this.buckets.set(key, b);
+    if (this.buckets.size > 10_000) {
+      for (const [k, x] of this.buckets) if (x.tokens + ((now - x.at) / 60_000) * perMinute >= burst) this.buckets.delete(k);
+    }
+    return taken;
+  }
 }
 
 
@@ -91,8 +127,9 @@ export class Auth {
   readonly tokenTtl: number;
   readonly now: () => number;
 
-  private readonly budget: { burst: number; perMinute: number };
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly signInTries: Buckets;
+  private readonly subjectTries: Buckets;
+  private readonly callerTries: Buckets;
   private readonly hashing: { concurrent: number; queue: number };
   private running = 0;
   private readonly waiting: Array<() => void> = [];
@@ -105,7 +142,12 @@ export class Auth {
   ) {
     this.tokenTtl = opts.tokenTtl ?? 30 * 24 * 3600;
     this.now = opts.now ?? Date.now;
-    this.budget = opts.signInBudget ?? { burst: 30, perMinute: 30 };
+    const signIn = opts.signInBudget ?? { burst: 30, perMinute: 30 };
+    this.signInTries = new Buckets(signIn, this.now);
+    // A phone or an account gets a few tries a minute wherever they come from; a caller as many as it has to sign in.
+    const verify = opts.verifyBudget ?? { perSubject: { burst: 10, perMinute: 1 }, perCaller: signIn };
+    this.subjectTries = new Buckets(verify.perSubject, this.now);
+    this.callerTries = new Buckets(verify.perCaller, this.now);
     this.hashing = opts.hashing ?? { concurrent: 2, queue: 64 };
     this.refusalDelayMs = opts.refusalDelayMs ?? 1000;
   }
@@ -191,26 +233,18 @@ export class Auth {
    * a flooding client then waits on its own connections instead of keeping the server busy answering it.
    */
   spendTry(from: string): void {
-    const key = addressBlock(from);
-    const now = this.now();
-    const { burst, perMinute } = this.budget;
-    const b = this.buckets.get(key) ?? { tokens: burst, at: now };
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 60_000) * perMinute);
-    b.at = now;
-    if (b.tokens < 1) {
-      this.buckets.set(key, b);
-      throw new Refusal('登录尝试过于频繁，请稍后再试', {}, this.refusalDelayMs);
-    }
-    b.tokens -= 1;
-    this.buckets.set(key, b);
-    if (this.buckets.size > 10_000) this.forgetFullBuckets(now);
+    if (!this.signInTries.take(addressBlock(from))) throw new Refusal('登录尝试过于频繁，请稍后再试', {}, this.refusalDelayMs);
   }
 
-  private forgetFullBuckets(now: number): void {
-    const { burst, perMinute } = this.budget;
-    for (const [key, b] of this.buckets) {
-      if (b.tokens + ((now - b.at) / 60_000) * perMinute >= burst) this.buckets.delete(key);
-    }
+  /**
+   * Spends one try at a code or a password of the subject (a phone, an account), from the caller's budget
+   * and from the subject's own, before anything is compared: guesses spread over many addresses still meet
+   * the subject's budget, and guesses at many subjects the caller's.
+   */
+  spendVerification(subject: string, from: string): void {
+    const subjectOk = this.subjectTries.take(subject);
+    const callerOk = this.callerTries.take(addressBlock(from));
+    if (!subjectOk || !callerOk) throw new Refusal('验证过于频繁，请稍后再试', {}, this.refusalDelayMs);
   }
 
   /** Runs a password check when a slot is free; refuses when too many are waiting already. */

@@ -1,18 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../db/seed';
 import { freshApp, post, signIn } from '../testing';
+import type { AppOptions } from '../app';
 import { CALLER_HOURLY, MAX_ATTEMPTS } from '../plugins/sms-codes';
 import { AUTHORIZE_PATH, STARTAPP_PATH } from './sandbox-login';
+import { PHONE_IN_USE } from '../plugins/auth';
 
 const START = Date.UTC(2026, 11, 22, 8);
 
 /** A fresh server whose log lines are kept, so that tests read the sandbox SMS codes as a tester would. */
-async function serverWithLog(settings: { sandbox?: boolean } = {}) {
+async function serverWithLog(settings: { sandbox?: boolean } = {}, signIn: AppOptions['signIn'] = {}) {
   const lines: string[] = [];
   const clock = { now: START };
   const app = await freshApp({
     now: () => clock.now,
     settings,
+    signIn: { refusalDelayMs: 0, ...signIn },
     logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
   });
   const codeFor = (mobile: string, purpose: string): string => {
@@ -22,8 +25,9 @@ async function serverWithLog(settings: { sandbox?: boolean } = {}) {
     }
     throw new Error(`no code for ${mobile} in the log`);
   };
-  const sendCode = async (mobile: string, purpose: string) => {
-    const body = (await post(app, 'Home/Index/sms', { mobile_phone: mobile, purpose })).json();
+  /** Asks for a code as our client does; purpose 'any' asks as a client of the published protocol, without one. */
+  const sendCode = async (mobile: string, purpose: string, fields: Record<string, string> = {}) => {
+    const body = (await post(app, 'Home/Index/sms', { mobile_phone: mobile, ...(purpose === 'any' ? {} : { purpose }), ...fields })).json();
     expect(body).toEqual({ status: 1, msg: '短信发送成功' });
     return codeFor(mobile, purpose);
   };
@@ -42,7 +46,6 @@ describe('SMS codes', () => {
     [{ mobile_phone: '139123456789', purpose: 'register' }, '手机号格式不正确'],
     [{ mobile_phone: '12912345678', purpose: 'register' }, '手机号格式不正确'],
     [{ mobile_phone: '1391234567a', purpose: 'register' }, '手机号格式不正确'],
-    [{ mobile_phone: '13912345678' }, '验证码用途错误'],
     [{ mobile_phone: '13912345678', purpose: 'admin' }, 'purpose参数错误'],
     [{ mobile_phone: '13800000001', purpose: 'register' }, '该手机号已注册'],
     [{ mobile_phone: '13912345678', purpose: 'login' }, '该手机号未注册'],
@@ -116,7 +119,7 @@ describe('registration and phone sign-in', () => {
     const byPhone = (await post(s.app, 'Home/Index/sms_login', { mobile_phone: '13900000021', sms_code: login })).json();
     expect(byPhone).toMatchObject({ status: 1, users_id: body.users_id, identity: 0 });
     const reused = (await post(s.app, 'Home/Index/sms_login', { mobile_phone: '13900000021', sms_code: login })).json();
-    expect(reused).toEqual({ status: 0, msg: '验证码已失效，请重新获取' });
+    expect(reused).toEqual({ status: 0, msg: '验证码错误' });
   });
 
   it('answers the role of the account signed in by phone', async () => {
@@ -143,18 +146,18 @@ describe('registration and phone sign-in', () => {
     const wrong = code === '000000' ? '000001' : '000000';
     const tries = [];
     for (let i = 0; i < MAX_ATTEMPTS; i++) tries.push((await register({ mobile_phone: '13900000023', sms_code: wrong, password: 'secret1', password1: 'secret1' })).msg);
-    expect(tries).toEqual([...Array(MAX_ATTEMPTS - 1).fill('验证码错误'), '验证码错误次数过多，请重新获取']);
-    expect((await register({ mobile_phone: '13900000023', sms_code: code, password: 'secret1', password1: 'secret1' })).msg).toBe('验证码已失效，请重新获取');
+    expect(tries).toEqual(Array(MAX_ATTEMPTS).fill('验证码错误'));
+    expect((await register({ mobile_phone: '13900000023', sms_code: code, password: 'secret1', password1: 'secret1' })).msg).toBe('验证码错误');
   });
 
-  it('refuses an expired code and a code sent for another purpose', async () => {
+  it('refuses an expired code and a code sent for another purpose, as it refuses a wrong one', async () => {
     const code = await s.sendCode('13900000024', 'register');
     s.clock.now += 301_000;
-    expect((await register({ mobile_phone: '13900000024', sms_code: code, password: 'secret1', password1: 'secret1' })).msg).toBe('验证码已过期，请重新获取');
+    expect((await register({ mobile_phone: '13900000024', sms_code: code, password: 'secret1', password1: 'secret1' })).msg).toBe('验证码错误');
 
     const bind = await s.sendCode('13800000001', 'bind');
     const body = (await post(s.app, 'Home/Index/sms_login', { mobile_phone: '13800000001', sms_code: bind })).json();
-    expect(body).toEqual({ status: 0, msg: '该验证码不能用于此操作' });
+    expect(body).toEqual({ status: 0, msg: '验证码错误' });
   });
 });
 
@@ -180,9 +183,9 @@ describe('password reset and change', () => {
   });
 
   it.each([
-    [{ user_name: 'buyer' }, '账号与手机号不匹配'],
+    [{ user_name: 'buyer' }, '账号或验证码错误'],
     [{ new_pwd: 'newpass1', old_pwd: 'newpass2' }, '两次密码不一致'],
-    [{ mobile_phone: '13912345670' }, '该手机号未注册'],
+    [{ mobile_phone: '13912345670' }, '账号或验证码错误'],
   ])('refuses %j with "%s" and keeps the password', async (fields, msg) => {
     const body = await forget({ mobile_phone: '13800000001', sms_code: '123456', user_name: 'shopper', new_pwd: 'newpass1', old_pwd: 'newpass1', ...fields });
     expect(body).toEqual({ status: 0, msg });
@@ -306,6 +309,8 @@ describe('Alipay sign-in through the sandbox authorisation page', () => {
     expect((await open(own, '1')).statusCode).toBe(400);
     const page = await s.app.inject({ method: 'GET', url: `/${AUTHORIZE_PATH}?${authorizeQuery()}` });
     expect(page.body).toContain('沙箱');
+    // No other page may frame it to trick a tap on an identity.
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(page.body).toContain('支付宝新用户');
     const elsewhere = await s.app.inject({ method: 'GET', url: `/${AUTHORIZE_PATH}?${authorizeQuery({ redirect_uri: 'https://evil.example/ali_login.html' })}` });
     expect(elsewhere.statusCode).toBe(400);
@@ -329,3 +334,219 @@ describe('Alipay sign-in through the sandbox authorisation page', () => {
     expect(await aliLogin(await authorize('new'))).toMatchObject({ status: 1, users_id: bound.users_id });
   });
 });
+
+describe('guessing SMS codes', () => {
+  const WIDE = { perSubject: { burst: 10_000, perMinute: 10_000 }, perCaller: { burst: 10_000, perMinute: 10_000 } };
+  const other = (code: string, by = 1) => String((Number(code) + by) % 1_000_000).padStart(6, '0');
+  const from = (s: Server, remoteAddress: string, path: string, fields: Record<string, string>) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: `/${path}`,
+        remoteAddress,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      .then((r) => r.json() as { status: number; msg: string });
+
+  /** Every road that takes a code for the phone, as an attacker would call it. */
+  async function roads(s: Server, mobile: string) {
+    const tom = (await post(s.app, 'sandbox/wechat/authorize', { key: 'tom' })).json().unionid as string;
+    const zhou = (await post(s.app, 'sandbox/wechat/authorize', { key: 'zhou' })).json().unionid as string;
+    const buyer = await signIn(s.app, 'buyer', 1);
+    const known = mobile === '13800000001';
+    return [
+      (code: string) => ['Home/Index/sms_login', { mobile_phone: mobile, sms_code: code }],
+      (code: string) => ['Home/Index/forget', { mobile_phone: mobile, sms_code: code, user_name: '', new_pwd: 'taken01', old_pwd: 'taken01' }],
+      (code: string) => ['Home/Index/register', { mobile_phone: mobile, sms_code: code, password: 'taken01', password1: 'taken01' }],
+      (code: string) => ['Home/Index/binding', { mobile_phone: mobile, sms_code: code, type: '1', unionid: known ? zhou : tom, ali_user_id: '' }],
+      (code: string) => ['Home/Index/edit_info', { mid: buyer, nick_name: 'x', true_name: 'x', mobile_phone: mobile, sex: '1', head_url: '', sms_code: code }],
+    ] as ((code: string) => [string, Record<string, string>])[];
+  }
+
+  it('counts a wrong guess through any road against every live code of the phone: five end them all', async () => {
+    const s = await serverWithLog({}, { verifyBudget: WIDE });
+    const login = await s.sendCode('13800000001', 'login');
+    const bind = await s.sendCode('13800000001', 'bind');
+    const [smsLogin, forget, , binding] = await roads(s, '13800000001');
+    const guesses = [forget(other(login)), binding(other(bind)), forget(other(login, 2)), binding(other(bind, 2)), forget(other(login, 3))];
+    const replies = [];
+    for (const [path, fields] of guesses) replies.push((await post(s.app, path, fields)).json().msg);
+    expect(replies).toEqual(['账号或验证码错误', '验证码错误', '账号或验证码错误', '验证码错误', '账号或验证码错误']);
+    // Neither code names the purpose of the guesses, and both are dead now.
+    const [p1, f1] = smsLogin(login);
+    expect((await post(s.app, p1, f1)).json()).toEqual({ status: 0, msg: '验证码错误' });
+    const [p2, f2] = binding(bind);
+    expect((await post(s.app, p2, f2)).json()).toEqual({ status: 0, msg: '验证码错误' });
+    await s.app.close();
+  });
+
+  it.each([
+    ['a login code of a known phone', '13800000001', 'login'],
+    ['a code asked for without a purpose, for a new phone', '13900000051', 'any'],
+  ])('a scan of the code space through every road finds nothing before %s dies', async (_name, mobile, purpose) => {
+    const s = await serverWithLog({}, { verifyBudget: WIDE });
+    const real = await s.sendCode(mobile, purpose);
+    const ways = await roads(s, mobile);
+    // 300 codes around the real one, the real one 150th, each guess from another address and another road.
+    const seen = new Map<string, number>();
+    for (let i = 0; i < 300; i++) {
+      const code = other(real, 1_000_000 - 150 + i);
+      const [path, fields] = ways[i % ways.length](code);
+      const reply = await from(s, `203.0.113.${i % 250}`, path, fields);
+      expect(reply.status, `${path} ${code}`).toBe(0);
+      seen.set(reply.msg, (seen.get(reply.msg) ?? 0) + 1);
+    }
+    for (const msg of seen.keys()) expect(['验证码错误', '账号或验证码错误', '该手机号已注册', PHONE_IN_USE]).toContain(msg);
+    const [path, fields] = ways[0](real);
+    expect((await post(s.app, path, fields)).json().status).toBe(0);
+    await s.app.close();
+  });
+
+  it.each<[string, (s: Server, code: string) => Promise<[string, Record<string, string>]>]>([
+    ['sms_login', async (_s, code) => ['Home/Index/sms_login', { mobile_phone: '13800000001', sms_code: code }]],
+    ['register', async (_s, code) => ['Home/Index/register', { mobile_phone: '13900000061', sms_code: code, password: 'secret1', password1: 'secret1' }]],
+    ['forget', async (_s, code) => ['Home/Index/forget', { mobile_phone: '13800000001', sms_code: code, user_name: '', new_pwd: 'secret1', old_pwd: 'secret1' }]],
+    ['binding', async (s, code) => {
+      const unionid = (await post(s.app, 'sandbox/wechat/authorize', { key: 'tom' })).json().unionid;
+      return ['Home/Index/binding', { mobile_phone: '13900000061', sms_code: code, type: '1', unionid, ali_user_id: '' }];
+    }],
+    ['site_password', async (s, code) => ['Home/Index/site_password', { mid: await signIn(s.app, 'shopper', 0), password: `wrong${code}`, new_pwd: 'secret1', new_pwd1: 'secret1' }]],
+  ])('%s spends a budget per phone or account and per caller, before anything is compared', async (_name, make) => {
+    const s = await serverWithLog({}, { verifyBudget: { perSubject: { burst: 3, perMinute: 1 }, perCaller: { burst: 4, perMinute: 1 } } });
+    // Three addresses spend the phone's budget; a fourth is turned away without a comparison.
+    for (let i = 0; i < 3; i++) expect((await from(s, `203.0.113.${i}`, ...(await make(s, '000000')))).msg).not.toMatch(/频繁/);
+    expect(await from(s, '203.0.113.9', ...(await make(s, '000000')))).toEqual({ status: 0, msg: '验证过于频繁，请稍后再试' });
+    // One address that has spent its own budget on other phones is turned away from this one too.
+    s.clock.now += 10 * 60_000;
+    for (let i = 0; i < 4; i++) await from(s, '198.51.100.1', 'Home/Index/sms_login', { mobile_phone: `1370000000${i}`, sms_code: '000000' });
+    expect(await from(s, '198.51.100.1', ...(await make(s, '000000')))).toEqual({ status: 0, msg: '验证过于频繁，请稍后再试' });
+    await s.app.close();
+  });
+
+  it('keeps a code alive through tries the budget turned away', async () => {
+    const s = await serverWithLog({}, { verifyBudget: { perSubject: { burst: 3, perMinute: 1 }, perCaller: WIDE.perCaller } });
+    const code = await s.sendCode('13800000001', 'login');
+    const login = (sms_code: string) => post(s.app, 'Home/Index/sms_login', { mobile_phone: '13800000001', sms_code }).then((r) => r.json().msg);
+    for (let i = 1; i <= 3; i++) expect(await login(other(code, i))).toBe('验证码错误');
+    for (let i = 4; i <= 10; i++) expect(await login(other(code, i))).toBe('验证过于频繁，请稍后再试');
+    s.clock.now += 60_000;
+    expect((await post(s.app, 'Home/Index/sms_login', { mobile_phone: '13800000001', sms_code: code })).json()).toMatchObject({ status: 1, users_id: 1 });
+    await s.app.close();
+  });
+
+  it('spends the caller’s code requests on unknown phones as on known ones', async () => {
+    const s = await serverWithLog();
+    for (let i = 0; i < CALLER_HOURLY; i++) {
+      expect(await from(s, '203.0.113.77', 'Home/Index/sms', { mobile_phone: `1370000${String(i).padStart(4, '0')}`, purpose: 'login' })).toEqual({
+        status: 0,
+        msg: '该手机号未注册',
+      });
+    }
+    expect((await from(s, '203.0.113.77', 'Home/Index/sms', { mobile_phone: '13800000001', purpose: 'login' })).msg).toBe('获取验证码过于频繁，请稍后再试');
+    await s.app.close();
+  });
+
+  it('answers a wrong account name in the reset as a wrong code, counting it as a wrong guess', async () => {
+    const s = await serverWithLog();
+    const code = await s.sendCode('13800000001', 'reset');
+    const forget = (fields: Record<string, string>) =>
+      post(s.app, 'Home/Index/forget', { mobile_phone: '13800000001', new_pwd: 'newpass1', old_pwd: 'newpass1', ...fields }).then((r) => r.json());
+    const wrongName = await forget({ sms_code: code, user_name: 'buyer' });
+    const wrongCode = await forget({ sms_code: other(code), user_name: 'shopper' });
+    expect(wrongName).toEqual(wrongCode);
+    expect(wrongName).toEqual({ status: 0, msg: '账号或验证码错误' });
+    expect(s.app.lumora.store.get<{ attempts: number }>("SELECT attempts FROM sms_codes WHERE mobile = '13800000001'")!.attempts).toBe(2);
+    expect(await forget({ sms_code: code, user_name: 'SHOPPER' })).toEqual({ status: 1, msg: '修改成功' });
+    await s.app.close();
+  });
+
+  it('serves a client that sends no purpose: its code is good for one use of any purpose', async () => {
+    const s = await serverWithLog();
+    const first = await s.sendCode('13900000071', 'any');
+    const reg = (await post(s.app, 'Home/Index/register', { mobile_phone: '13900000071', sms_code: first, password: 'secret1', password1: 'secret1' })).json();
+    expect(reg).toMatchObject({ status: 1, msg: '注册成功' });
+    expect((await post(s.app, 'Home/Index/sms_login', { mobile_phone: '13900000071', sms_code: first })).json()).toEqual({ status: 0, msg: '验证码错误' });
+    s.clock.now += 61_000;
+    const second = await s.sendCode('13900000071', 'any');
+    expect((await post(s.app, 'Home/Index/sms_login', { mobile_phone: '13900000071', sms_code: second })).json()).toMatchObject({ status: 1, users_id: reg.users_id });
+    await s.app.close();
+  });
+});
+
+describe('sign-in tickets', () => {
+  let s: Server;
+  beforeAll(async () => (s = await serverWithLog()));
+  afterAll(() => s.app.close());
+  const assertion = async (key: string) => (await post(s.app, 'sandbox/wechat/authorize', { key })).json().unionid as string;
+
+  it('signs in once with a WeChat assertion', async () => {
+    const unionid = await assertion('zhou');
+    expect((await post(s.app, 'Home/Index/wx_login', { unionid })).json()).toMatchObject({ status: 1, users_id: 1 });
+    expect((await post(s.app, 'Home/Index/wx_login', { unionid })).json()).toEqual({ status: 0, msg: '微信授权已失效，请重新登录' });
+    // Another spelling of the same signature is the same ticket.
+    const [body, mac] = unionid.split('.');
+    const respelt = `${body}.${mac.slice(0, -1)}${String.fromCharCode(mac.charCodeAt(mac.length - 1) ^ 1)}`;
+    expect((await post(s.app, 'Home/Index/wx_login', { unionid: respelt })).json().status).toBe(0);
+  });
+
+  it('binds once with an assertion that found no account, and signs in no more with it', async () => {
+    const unionid = await assertion('new');
+    expect((await post(s.app, 'Home/Index/wx_login', { unionid })).json().msg).toBe('当前微信未绑定手机号请绑定手机号');
+    const bind = (mobile: string, sms_code: string) =>
+      post(s.app, 'Home/Index/binding', { mobile_phone: mobile, sms_code, type: '1', nick_name: 'n', unionid, ali_user_id: '' }).then((r) => r.json());
+    expect(await bind('13900000081', await s.sendCode('13900000081', 'bind'))).toMatchObject({ status: 1, msg: '绑定成功' });
+    expect((await bind('13900000082', await s.sendCode('13900000082', 'bind'))).msg).toBe('微信授权已失效，请重新登录');
+    expect((await post(s.app, 'Home/Index/wx_login', { unionid })).json().status).toBe(0);
+  });
+});
+
+describe('changing the phone one signs in with', () => {
+  let s: Server;
+  beforeAll(async () => (s = await serverWithLog()));
+  afterAll(() => s.app.close());
+  const save = (mid: string, fields: Record<string, string>) =>
+    post(s.app, 'Home/Index/edit_info', { mid, nick_name: '阿杰', true_name: '孙杰', sex: '1', head_url: '', ...fields }).then((r) => r.json());
+  const phoneOf = (id: number) => s.app.lumora.store.get<{ mobile_phone: string }>('SELECT mobile_phone FROM users WHERE id = ?', id)!.mobile_phone;
+
+  it('sends the code only to a signed-in user, for a number that is new and free', async () => {
+    const mid = await signIn(s.app, 'shopper2', 0);
+    const ask = (mobile_phone: string, token = mid) => post(s.app, 'Home/Index/sms', { mobile_phone, purpose: 'change_phone', mid: token }).then((r) => r.json());
+    expect((await ask('13900000091', '')).status).toBe(2);
+    expect(await ask('13800000008')).toEqual({ status: 0, msg: '新手机号与当前手机号相同' });
+    expect(await ask('13800000002')).toEqual({ status: 0, msg: PHONE_IN_USE });
+    expect(await ask('13900000091')).toEqual({ status: 1, msg: '短信发送成功' });
+  });
+
+  it('changes it with the code sent to the new number, ending the other sign-ins; the new number signs in by SMS', async () => {
+    const here = await signIn(s.app, 'shopper2', 0);
+    const elsewhere = await signIn(s.app, 'shopper2', 0);
+    s.clock.now += 61_000;
+    const code = await s.sendCode('13900000092', 'change_phone', { mid: here });
+    expect(await save(here, { mobile_phone: '13900000092' })).toEqual({ status: 0, msg: '手机号需通过短信验证修改' });
+    expect(await save(here, { mobile_phone: '13900000092', sms_code: other6(code) })).toEqual({ status: 0, msg: '验证码错误' });
+    expect(phoneOf(8)).toBe('13800000008');
+    expect(await save(here, { mobile_phone: '13900000092', sms_code: code })).toEqual({ status: 1, msg: '修改成功' });
+    expect(phoneOf(8)).toBe('13900000092');
+    expect((await post(s.app, 'Home/Index/info', { mid: here })).json().data.mobile_phone).toBe('13900000092');
+    expect((await post(s.app, 'Home/Index/my_info', { mid: elsewhere })).json().status).toBe(2);
+    // Saving again with the number kept needs no code.
+    expect(await save(here, { mobile_phone: '13900000092' })).toEqual({ status: 1, msg: '修改成功' });
+    const login = await s.sendCode('13900000092', 'login');
+    expect((await post(s.app, 'Home/Index/sms_login', { mobile_phone: '13900000092', sms_code: login })).json()).toMatchObject({ status: 1, users_id: 8 });
+  });
+
+  it('refuses a code of another purpose or another number, and a number taken meanwhile', async () => {
+    const mid = await signIn(s.app, 'shopper', 0);
+    const register = await s.sendCode('13900000093', 'register');
+    expect(await save(mid, { mobile_phone: '13900000093', sms_code: register })).toEqual({ status: 0, msg: '验证码错误' });
+    s.clock.now += 61_000;
+    const code = await s.sendCode('13900000094', 'change_phone', { mid });
+    expect(await save(mid, { mobile_phone: '13900000095', sms_code: code })).toEqual({ status: 0, msg: '验证码错误' });
+    s.app.lumora.store.run("UPDATE users SET mobile_phone = '13900000094' WHERE id = 2");
+    expect(await save(mid, { mobile_phone: '13900000094', sms_code: code })).toEqual({ status: 0, msg: PHONE_IN_USE });
+    expect(phoneOf(1)).toBe('13800000001');
+  });
+});
+
+const other6 = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');

@@ -1,9 +1,9 @@
 /** Password sign-in in its three modes and the platform switch. */
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
-import { addressBlock, hashPassword, verifyPassword, ROLE } from '../plugins/auth';
+import { PHONE_IN_USE, addressBlock, hashPassword, verifyPassword, ROLE } from '../plugins/auth';
 import { Refusal, fieldsOf, ok, oneOf, text, type Fields } from '../plugins/envelope';
-import { PHONE_RULE, PURPOSES, SmsCodes } from '../plugins/sms-codes';
+import { PHONE_RULE, PURPOSES, smsCodesOf } from '../plugins/sms-codes';
 import { Tickets } from '../plugins/tickets';
 import { registerSandboxLogin } from './sandbox-login';
 
@@ -64,6 +64,8 @@ export const WECHAT_UNBOUND = '当前微信未绑定手机号请绑定手机号'
 export const ALIPAY_UNBOUND = '当前支付宝未绑定手机号请绑定手机号';
 /** Seconds the Alipay binding ticket stays good. */
 export const ALIPAY_TICKET_TTL = 900;
+/** The one answer of the password reset to a wrong code and to a wrong account name alike. */
+const FORGET_WRONG = '账号或验证码错误';
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 32;
 
@@ -95,7 +97,7 @@ function newPassword(f: Fields, name: string, repeat: string): string {
 export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth, settings } = ctx;
   const secret = store.secret('login_secret', settings.secrets.login_secret);
-  const sms = new SmsCodes(store, secret, auth.now);
+  const sms = smsCodesOf(store, secret, auth.now);
   const tickets = new Tickets(secret, auth.now);
   const alipay = settings.sandbox ? registerSandboxLogin(app, ctx, tickets) : null;
   // The state each returned Alipay code came back with, so that only the app that asked can use it.
@@ -103,6 +105,8 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
 
   const accountsByPhone = (mobile: string) =>
     store.all<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile_phone = ? AND deleted = 0 ORDER BY id`, mobile);
+  const phoneUsedByOther = (mobile: string, self: number) =>
+    store.get('SELECT 1 FROM users WHERE mobile_phone = ? AND deleted = 0 AND id <> ?', mobile, self) !== undefined;
   const phoneTaken = (mobile: string) =>
     store.get('SELECT 1 FROM users WHERE (mobile_phone = ? OR user_name = ? COLLATE NOCASE) AND deleted = 0', mobile, mobile) !== undefined;
 
@@ -112,6 +116,8 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
   /** A new ordinary shopper whose account name is the phone number. */
   const createShopper = (mobile: string, passwordHash: string, nick: string): Account => {
     try {
+      // Checked again here: a staff member may have been given the phone while the password was hashed.
+      if (phoneTaken(mobile)) throw new Refusal('该手机号已注册');
       const id = Number(
         store.run(
           `INSERT INTO users (user_name, password_hash, identity, nick_name, mobile_phone, add_time) VALUES (?, ?, 0, ?, ?, ?)`,
@@ -124,6 +130,7 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
       );
       return { id, user_name: mobile, identity: 0, mall_id: null, unionid: null, ali_user_id: null };
     } catch (err) {
+      if (err instanceof Refusal) throw err;
       if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new Refusal('该手机号已注册');
       throw err;
     }
@@ -131,37 +138,48 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, 'Home/Index/sms', (req, f) => {
     const mobile = phoneOf(f);
+    // No purpose (a client of the published protocol): a code good for one use of any purpose.
     const purpose = oneOf(f, 'purpose', PURPOSES);
-    if (purpose === '') throw new Refusal('验证码用途错误');
-    const known = accountsByPhone(mobile).length > 0;
+    // Spent before any lookup: asking about an unknown phone costs what asking about a known one does.
+    sms.spendRequest(addressBlock(req.ip));
     if (purpose === 'register' && phoneTaken(mobile)) throw new Refusal('该手机号已注册');
-    if ((purpose === 'login' || purpose === 'reset') && !known) throw new Refusal('该手机号未注册');
+    if ((purpose === 'login' || purpose === 'reset') && accountsByPhone(mobile).length === 0) throw new Refusal('该手机号未注册');
+    if (purpose === 'change_phone') {
+      const user = auth.requireUser(req, f);
+      if (mobile === user.mobile_phone) throw new Refusal('新手机号与当前手机号相同');
+      if (phoneUsedByOther(mobile, user.id)) throw new Refusal(PHONE_IN_USE);
+    }
     // No SMS gateway is part of the reference server: outside the sandbox nothing can be sent.
     if (!settings.sandbox) throw new Refusal('短信服务暂不可用');
-    const code = sms.issue(mobile, purpose, addressBlock(req.ip));
+    const code = sms.issue(mobile, purpose);
     // The sandbox's stand-in for the SMS itself; the reply never carries the code.
-    req.log.warn({ sandbox_sms: { mobile, purpose, code } }, 'sandbox SMS code');
+    req.log.warn({ sandbox_sms: { mobile, purpose: purpose || 'any', code } }, 'sandbox SMS code');
     return ok({}, '短信发送成功');
   });
 
-  endpoint(app, 'Home/Index/sms_login', (_req, f) => {
+  endpoint(app, 'Home/Index/sms_login', (req, f) => {
     const mobile = phoneOf(f);
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
-    const [user] = accountsByPhone(mobile);
-    if (!user) throw new Refusal('该手机号未注册');
+    auth.spendVerification(mobile, req.ip);
+    // The code first: only a caller who has it learns anything about the phone's accounts.
     sms.consume(mobile, 'login', code);
-    return signedIn(user, 'sms_login');
+    const accounts = accountsByPhone(mobile);
+    if (accounts.length === 0) throw new Refusal('该手机号未注册');
+    // An older database may hold one phone on several accounts: which one is meant, only a password tells.
+    if (accounts.length > 1) throw new Refusal('该手机号关联多个账号，请使用账号密码登录');
+    return signedIn(accounts[0], 'sms_login');
   });
 
-  endpoint(app, 'Home/Index/register', async (_req, f) => {
+  endpoint(app, 'Home/Index/register', async (req, f) => {
     const mobile = phoneOf(f);
     const password = newPassword(f, 'password', 'password1');
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
+    auth.spendVerification(mobile, req.ip);
     if (phoneTaken(mobile)) throw new Refusal('该手机号已注册');
     // The code first: a slow hash is spent only on a proven phone.
     sms.consume(mobile, 'register', code);
     const hash = await auth.checked(() => hashPassword(password));
-    return signedIn(createShopper(mobile, hash, ''), 'register', '注册成功');
+    return signedIn(store.tx(() => createShopper(mobile, hash, '')), 'register', '注册成功');
   });
 
   endpoint(app, 'Home/Index/forget', async (req, f) => {
@@ -169,16 +187,15 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
     const userName = text(f, 'user_name', { max: 64, label: '账号' });
     const password = newPassword(f, 'new_pwd', 'old_pwd');
+    auth.spendVerification(mobile, req.ip);
     const accounts = accountsByPhone(mobile);
-    if (accounts.length === 0) throw new Refusal('该手机号未注册');
-    let user: Account | undefined;
-    if (userName !== '') {
-      user = accounts.find((a) => a.user_name.toLowerCase() === userName.toLowerCase());
-      if (!user) throw new Refusal('账号与手机号不匹配');
-    } else if (accounts.length > 1) {
-      throw new Refusal('该手机号关联多个账号，请填写账号');
-    } else user = accounts[0];
-    sms.consume(mobile, 'reset', code);
+    // A wrong account name (or an unknown phone) answers as a wrong code does, and counts as a wrong guess:
+    // who has no code learns nothing about which accounts the phone has.
+    const named = userName === '' ? undefined : accounts.find((a) => a.user_name.toLowerCase() === userName.toLowerCase());
+    const fits = userName === '' ? accounts.length > 0 : named !== undefined;
+    sms.consume(mobile, 'reset', code, { fits, wrong: FORGET_WRONG });
+    if (!named && accounts.length > 1) throw new Refusal('该手机号关联多个账号，请填写账号');
+    const user = named ?? accounts[0];
     const hash = await auth.checked(() => hashPassword(password));
     store.tx(() => {
       store.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
@@ -197,7 +214,7 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     if (first !== second) throw new Refusal('两次密码不一致');
     if (old === '' || first === '') throw new Refusal('请填写完整信息');
     const password = newPassword(f, 'new_pwd', 'new_pwd1');
-    auth.spendTry(req.ip);
+    auth.spendVerification(`account:${user.id}`, req.ip);
     const wait = auth.lockedFor(user.user_name, req.ip);
     if (wait > 0) throw new Refusal(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
     const row = store.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', user.id);
@@ -216,10 +233,13 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
   });
 
   endpoint(app, 'Home/Index/wx_login', (_req, f) => {
-    const assertion = tickets.read('wechat', text(f, 'unionid', { max: 2000 }));
+    const given = text(f, 'unionid', { max: 2000 });
+    const assertion = tickets.read('wechat', given);
     if (!assertion?.id) throw new Refusal('微信授权已失效，请重新登录');
     const user = store.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE unionid = ? AND deleted = 0`, assertion.id);
+    // Unbound: the assertion stays good for the binding that follows.
     if (!user) throw new Refusal(WECHAT_UNBOUND);
+    if (!tickets.claim('wechat', given)) throw new Refusal('微信授权已失效，请重新登录');
     return signedIn(user, 'wx_login', '登陆成功');
   });
 
@@ -256,22 +276,28 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     throw new Refusal(ALIPAY_UNBOUND, { ali_user_id: ticket, nike_name: identity.nick_name });
   });
 
-  endpoint(app, 'Home/Index/binding', (_req, f) => {
+  endpoint(app, 'Home/Index/binding', (req, f) => {
     const mobile = phoneOf(f);
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
     const type = text(f, 'type', { max: 4 });
     if (type !== '1' && type !== '2') throw new Refusal('绑定类型错误');
     const column = type === '1' ? 'unionid' : 'ali_user_id';
     const which = type === '1' ? '微信' : '支付宝';
-    const proof = tickets.read(type === '1' ? 'wechat' : 'alipay', text(f, column, { max: 2000 }));
+    const kind = type === '1' ? 'wechat' : 'alipay';
+    const given = text(f, column, { max: 2000 });
+    const proof = tickets.read(kind, given);
     if (!proof?.id) throw new Refusal(`${which}授权已失效，请重新登录`);
     const nick = [...(text(f, 'nick_name', { max: 200 }) || text(proof, 'nick_name', { max: 200 }))].slice(0, 32).join('');
     const holder = store.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE ${column} = ? AND deleted = 0`, proof.id);
-    const [owner] = accountsByPhone(mobile);
+    auth.spendVerification(mobile, req.ip);
+    const owners = accountsByPhone(mobile);
+    if (owners.length > 1) throw new Refusal('该手机号关联多个账号，请使用账号密码登录');
+    const [owner] = owners;
     if (holder && holder.id !== owner?.id) throw new Refusal(`该${which}账号已绑定其他手机号`);
     if (owner && owner[column] && owner[column] !== proof.id) throw new Refusal(`该手机号已绑定其他${which}账号`);
     if (!owner && phoneTaken(mobile)) throw new Refusal('该手机号已注册');
     sms.consume(mobile, 'bind', code);
+    if (!tickets.claim(kind, given)) throw new Refusal(`${which}授权已失效，请重新登录`);
     const user = store.tx(() => {
       const account = owner ?? createShopper(mobile, '', nick);
       store.run(`UPDATE users SET ${column} = ? WHERE id = ?`, proof.id, account.id);

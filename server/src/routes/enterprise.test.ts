@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, multipart, post, signIn, TINY_PNG } from '../testing';
 import { SEED_EPOCH } from '../db/seed';
+import { PHONE_IN_USE } from '../plugins/auth';
 
 let app: FastifyInstance;
 let admin: string;
@@ -10,6 +11,8 @@ let otherAdmin: string;
 let otherDepartment: number;
 let otherStaff: number;
 let otherOrder: number;
+/** The enterprise of these tests, made here: its ids, so that nothing leans on the demo data. */
+const E = { mall: 0, admin: 0, dep: {} as Record<string, number>, people: {} as Record<string, number>, orders: {} as Record<string, number> };
 
 const body = async (path: string, fields: Record<string, string | number> = {}, token = admin) =>
   (await post(app, path, { mid: token, ...fields })).json();
@@ -19,30 +22,84 @@ const STAFF = {
   mobile_phone: '13912345678',
   user_name: 'qian',
   password: 'a+b&c#1 x',
-  department_id: 2,
+  department_id: 0,
   identity: '2',
 };
+
+/** An enterprise with three departments, one staff member of each role and an order of each status. */
+function makeEnterprise(s: FastifyInstance['lumora']['store'], hash: string) {
+  E.mall = Number(
+    s.run(
+      "INSERT INTO malls (name, boss_name, telephone, shop_img, province, city, area, add_time) VALUES ('测试科技', '吴总', '0571-12345678', 'uploads/t/logo.png', 33, 3301, 330106, 0)",
+    ).lastInsertRowid,
+  );
+  for (const name of ['行政部', '采购部', '财务部']) {
+    E.dep[name] = Number(s.run('INSERT INTO departments (mall_id, name, add_time) VALUES (?, ?, 0)', E.mall, name).lastInsertRowid);
+  }
+  const person = (user_name: string, identity: number, dep: string, true_name: string, mobile: string) =>
+    (E.people[user_name] = Number(
+      s.run(
+        `INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, mobile_phone, pic, add_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'uploads/t/p.png', 0)`,
+        user_name, hash, identity, E.mall, E.dep[dep], true_name, mobile,
+      ).lastInsertRowid,
+    ));
+  E.admin = person('t_admin', 4, '行政部', '管理员', '13911110000');
+  person('t_approver', 2, '行政部', '审批甲', '13911110001');
+  person('t_buyer', 1, '采购部', '采购乙', '13911110002');
+  person('t_approver2', 2, '财务部', '审批丙', '13911110003');
+  person('t_payer', 3, '财务部', '支付丁', '13911110004');
+  const goods = s.get<{ id: number; goods_name: string; goods_img: string }>('SELECT id, goods_name, goods_img FROM goods WHERE mall_id IS NULL ORDER BY id LIMIT 1')!;
+  const order = (key: string, status: number, extra: { is_pay?: number; is_pinglun?: number; jj_reason?: string } = {}, steps: [string, number, string?][] = []) => {
+    const id = Number(
+      s.run(
+        `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status,
+           is_pay, is_pinglun, is_shenpi, payer_id, jj_reason, add_time)
+         VALUES (?, ?, ?, '采购乙', '13911110002', '测试路 1 号', 1250, 1250, ?, ?, ?, ?, ?, ?, ?)`,
+        `LMT${key}`, E.people.t_buyer, E.mall, status, extra.is_pay ?? 0, extra.is_pinglun ?? 0, steps.length ? 1 : 0,
+        steps.length ? E.people.t_payer : null, extra.jj_reason ?? '', SEED_EPOCH - 3600,
+      ).lastInsertRowid,
+    );
+    s.run('INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number) VALUES (?, ?, ?, ?, 1250, 1)', id, goods.id, goods.goods_name, goods.goods_img);
+    steps.forEach(([who, st, reason], i) =>
+      s.run('INSERT INTO order_examine (order_id, step, examiner_id, status, examine_time, jj_reason) VALUES (?, ?, ?, ?, ?, ?)',
+        id, i + 1, E.people[who], st, st || reason ? SEED_EPOCH - 1800 : 0, reason ?? ''),
+    );
+    E.orders[key] = id;
+  };
+  order('unpaid', 6);
+  order('waiting', 8, {}, [['t_approver', 1], ['t_approver2', 0]]);
+  order('rejected', 7, { jj_reason: '预算不足' }, [['t_approver', 2, '预算不足']]);
+  order('paid', 0, { is_pay: 1 });
+  order('shipped', 1, { is_pay: 1 });
+  order('received', 2, { is_pay: 1 });
+  order('reviewed', 2, { is_pay: 1, is_pinglun: 1 });
+  order('returning', 4, { is_pay: 1 });
+}
 
 beforeAll(async () => {
   app = await freshApp();
   const s = app.lumora.store;
-  // A second enterprise with its own administrator, department, staff member and order.
-  s.run("INSERT INTO malls (id, name, add_time) VALUES (2, '别家公司', 0)");
-  otherDepartment = Number(s.run("INSERT INTO departments (mall_id, name, add_time) VALUES (2, '别家部门', 0)").lastInsertRowid);
   const hash = s.get<{ password_hash: string }>("SELECT password_hash FROM users WHERE user_name = 'admin'")!.password_hash;
-  s.run("INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, add_time) VALUES ('admin2', ?, 4, 2, ?, 0)", hash, otherDepartment);
+  makeEnterprise(s, hash);
+  STAFF.department_id = E.dep['采购部'];
+  // A second enterprise with its own administrator, department, staff member and order.
+  const mall2 = Number(s.run("INSERT INTO malls (name, add_time) VALUES ('别家公司', 0)").lastInsertRowid);
+  otherDepartment = Number(s.run("INSERT INTO departments (mall_id, name, add_time) VALUES (?, '别家部门', 0)", mall2).lastInsertRowid);
+  s.run("INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, add_time) VALUES ('admin2', ?, 4, ?, ?, 0)", hash, mall2, otherDepartment);
   otherStaff = Number(
-    s.run("INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, add_time) VALUES ('other', ?, 1, 2, ?, '外人', 0)", hash, otherDepartment)
+    s.run("INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, add_time) VALUES ('other', ?, 1, ?, ?, '外人', 0)", hash, mall2, otherDepartment)
       .lastInsertRowid,
   );
   otherOrder = Number(
     s.run(
       `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, add_time)
-       VALUES ('OTHER1', ?, 2, 'x', '13800000000', 'x', 100, 100, 6, 0)`,
+       VALUES ('OTHER1', ?, ?, 'x', '13800000000', 'x', 100, 100, 6, 0)`,
       otherStaff,
+      mall2,
     ).lastInsertRowid,
   );
-  [admin, buyer, otherAdmin] = await Promise.all([signIn(app, 'admin', 4), signIn(app, 'buyer', 1), signIn(app, 'admin2', 4)]);
+  [admin, buyer, otherAdmin] = await Promise.all([signIn(app, 't_admin', 4), signIn(app, 't_buyer', 1), signIn(app, 'admin2', 4)]);
 });
 afterAll(() => app.close());
 
@@ -77,11 +134,11 @@ describe('access', () => {
 describe('company profile', () => {
   it('answers the home record and the profile of the own enterprise only', async () => {
     expect((await body('Home/Enterprise/index')).data).toEqual({
-      shop_img: expect.stringMatching(/^uploads\/demo\//),
-      name: '杭州云启科技有限公司',
-      telephone: '0571-88886666',
+      shop_img: 'uploads/t/logo.png',
+      name: '测试科技',
+      telephone: '0571-12345678',
     });
-    expect((await body('Home/Enterprise/mall_info')).data).toMatchObject({ username: 'admin', boss_name: '王建国', province: 33, city: 3301, area: 330106 });
+    expect((await body('Home/Enterprise/mall_info')).data).toMatchObject({ username: 't_admin', boss_name: '吴总', province: 33, city: 3301, area: 330106 });
     expect((await body('Home/Enterprise/index', {}, otherAdmin)).data).toMatchObject({ name: '别家公司', shop_img: '' });
   });
 
@@ -96,7 +153,7 @@ describe('company profile', () => {
   });
 
   const profile = () =>
-    app.lumora.store.get<Record<string, unknown>>('SELECT name, boss_name, telephone, shop_img, province, city, area FROM malls WHERE id = 1')!;
+    app.lumora.store.get<Record<string, unknown>>('SELECT name, boss_name, telephone, shop_img, province, city, area FROM malls WHERE id = ?', E.mall)!;
 
   it('saves the editable fields with a real region chain and an own upload; name and account stay', async () => {
     const up = multipart([{ field: 'pic', filename: 'a.png', type: 'image/png', data: TINY_PNG }]);
@@ -108,11 +165,11 @@ describe('company profile', () => {
       name: '改名公司', username: 'hacker',
     });
     expect(saved).toMatchObject({ status: 1, msg: '修改成功' });
-    expect(profile()).toEqual({ name: '杭州云启科技有限公司', boss_name: '新负责人', telephone: '13900001111', shop_img: path, province: 11, city: 1101, area: 110105 });
+    expect(profile()).toEqual({ name: '测试科技', boss_name: '新负责人', telephone: '13900001111', shop_img: path, province: 11, city: 1101, area: 110105 });
     // An empty picture keeps the saved one.
     await body('Home/Enterprise/edit_info', { boss_name: '新负责人', telephone: '0571-88886666', shop_img: '', province: 33, city: 3301, area: 330106 });
     expect(profile()).toMatchObject({ shop_img: path, telephone: '0571-88886666', province: 33 });
-    expect((await body('Home/Enterprise/mall_info')).data.username).toBe('admin');
+    expect((await body('Home/Enterprise/mall_info')).data.username).toBe('t_admin');
   });
 
   it.each<[string, Record<string, string | number>, string]>([
@@ -136,9 +193,9 @@ describe('departments', () => {
     ((await body('Home/Enterprise/mall_department', fields)).data ?? []).map((d: { department_name: string }) => d.department_name);
 
   it('pages the list for the list page, searches literally, and gives the whole list to the staff forms', async () => {
-    for (let i = 0; i < 6; i++) await body('Home/Enterprise/department_add', { department_name: `分部${i}` });
-    expect(await names({ seache: '' })).toHaveLength(10);
-    expect(await names({ seache: '', p: 2 })).toEqual(['分部4', '分部5']);
+    for (let i = 0; i < 9; i++) await body('Home/Enterprise/department_add', { department_name: `分部${i}` });
+    expect(await names({ seache: '' })).toEqual(['行政部', '采购部', '财务部', ...[0, 1, 2, 3, 4, 5, 6].map((i) => `分部${i}`)]);
+    expect(await names({ seache: '', p: 2 })).toEqual(['分部7', '分部8']);
     expect(await body('Home/Enterprise/mall_department', { seache: '', p: 3 })).toEqual({ status: 0, msg: '暂无数据' });
     expect(await names({})).toHaveLength(12);
     expect(await names({ seache: '财务' })).toEqual(['财务部']);
@@ -160,7 +217,7 @@ describe('departments', () => {
   });
 
   it('refuses to delete a department with staff', async () => {
-    expect(await body('Home/Enterprise/department_del', { department_id: 2 })).toMatchObject({ status: 0, msg: '该部门下还有人员，不能删除' });
+    expect(await body('Home/Enterprise/department_del', { department_id: E.dep['采购部'] })).toMatchObject({ status: 0, msg: '该部门下还有人员，不能删除' });
     expect(await names({ seache: '采购部' })).toEqual(['采购部']);
   });
 });
@@ -178,29 +235,32 @@ describe('staff', () => {
       [1, '采购部'],
       [2, '财务部'],
     ]);
-    expect(groups[0].users.map((u: { true_name: string }) => u.true_name)).toEqual(['张伟']);
+    expect(groups[0].users.map((u: { true_name: string }) => u.true_name)).toEqual(['审批甲']);
     expect(groups[2].users).toEqual([
-      { user_id: 4, pic: expect.any(String), true_name: '刘芳', mobile_phone: '13800000004' },
-      { user_id: 5, pic: expect.any(String), true_name: '赵敏', mobile_phone: '13800000005' },
+      { user_id: E.people.t_approver2, pic: 'uploads/t/p.png', true_name: '审批丙', mobile_phone: '13911110003' },
+      { user_id: E.people.t_payer, pic: 'uploads/t/p.png', true_name: '支付丁', mobile_phone: '13911110004' },
     ]);
-    const found = (await body('Home/Enterprise/mall_users', { seache: '13800000007' })).data;
-    expect(found).toEqual([{ department_name: '技术部', key: 0, users: [expect.objectContaining({ true_name: '陈静' })] }]);
+    const found = (await body('Home/Enterprise/mall_users', { seache: '13911110002' })).data;
+    expect(found).toEqual([{ department_name: '采购部', key: 0, users: [expect.objectContaining({ true_name: '采购乙' })] }]);
     expect(await body('Home/Enterprise/mall_users', { seache: '外人' })).toEqual({ status: 0, msg: '暂无数据' });
   });
 
   it('adds a staff member who signs in at once in that role and joins checkout’s approvers', async () => {
     expect(await body('Home/Enterprise/users_add', STAFF)).toMatchObject({ status: 1, msg: '添加成功' });
     const login = (await post(app, 'Home/Index/contract_login', { useraname: 'qian', password: STAFF.password })).json();
-    expect(login).toMatchObject({ status: 1, identity: 2, mall_id: 1 });
+    expect(login).toMatchObject({ status: 1, identity: 2, mall_id: E.mall });
     const row = app.lumora.store.get<{ password_hash: string; mall_id: number }>('SELECT password_hash, mall_id FROM users WHERE id = ?', login.users_id)!;
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(STAFF.password);
     // A purchaser's checkout offers the new approver.
-    const cartId = app.lumora.store.get<{ id: number }>('SELECT id FROM cart WHERE user_id = 2 AND buy_now = 0 LIMIT 1')!.id;
+    const goods = app.lumora.store.get<{ id: number }>('SELECT id FROM goods WHERE mall_id IS NULL ORDER BY id LIMIT 1')!.id;
+    const cartId = Number(
+      app.lumora.store.run('INSERT INTO cart (user_id, goods_id, goods_number, add_time) VALUES (?, ?, 1, 0)', E.people.t_buyer, goods).lastInsertRowid,
+    );
     const checkout = (await post(app, 'Home/Index/orders', { mid: buyer, cart_id: cartId })).json();
     expect(checkout.mall.examine).toContainEqual({ user_id: login.users_id, department_name: '采购部', nick_name: '钱多多' });
     expect((await body('Home/Enterprise/users_info', { user_id: login.users_id })).data).toEqual({
-      user_id: login.users_id, true_name: '钱多多', mobile_phone: '13912345678', user_name: 'qian', identity: '2', department_id: '2',
+      user_id: login.users_id, true_name: '钱多多', mobile_phone: '13912345678', user_name: 'qian', identity: '2', department_id: String(E.dep['采购部']),
     });
   });
 
@@ -209,7 +269,10 @@ describe('staff', () => {
     ['no password', { password: '' }, '请补充完整信息'],
     ['a phone whose second digit is 2', { mobile_phone: '12912345678' }, '请检查手机号格式'],
     ['an empty phone', { mobile_phone: '' }, '请检查手机号格式'],
-    ['a duplicate account name, in other case', { user_name: 'BUYER' }, '该账号已存在'],
+    ['a duplicate account name, in other case', { user_name: 'T_BUYER' }, '该账号已存在'],
+    ['the phone of an account of another enterprise', { mobile_phone: '13800000002' }, PHONE_IN_USE],
+    ['the phone of a shopper', { mobile_phone: '13800000001' }, PHONE_IN_USE],
+    ['the phone of a colleague', { mobile_phone: '13911110004' }, PHONE_IN_USE],
     ['the administrator’s role', { identity: 4 }, '请选择身份'],
     ['no department', { department_id: '' }, '请选择部门'],
     ['an unknown department', { department_id: 99999 }, '部门不存在'],
@@ -229,9 +292,10 @@ describe('staff', () => {
     expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: id, password: '', identity: '3' })).toMatchObject({ status: 1 });
     expect((await post(app, 'Home/Index/my_info', { mid: token })).json().status).toBe(2);
     expect((await body('Home/Enterprise/users_info', { user_id: id })).data).toMatchObject({ true_name: '钱多多', identity: '3' });
-    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: id, user_name: 'payer' })).toMatchObject({ status: 0, msg: '该账号已存在' });
+    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: id, user_name: 't_payer' })).toMatchObject({ status: 0, msg: '该账号已存在' });
+    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: id, mobile_phone: '13800000008' })).toMatchObject({ status: 0, msg: PHONE_IN_USE });
     // The administrator is no staff record and cannot be edited or demoted here.
-    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: 6, user_name: 'admin' })).toMatchObject({ msg: '人员不存在' });
+    expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: E.admin, user_name: 't_admin' })).toMatchObject({ msg: '人员不存在' });
   });
 
   it('deletes a staff member: their sign-ins end and the account name is free again', async () => {
@@ -246,6 +310,45 @@ describe('staff', () => {
   });
 });
 
+describe('staff changes racing a department deletion', () => {
+  const activeInDeleted = () =>
+    app.lumora.store.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM users u JOIN departments d ON d.id = u.department_id WHERE u.deleted = 0 AND d.deleted = 1',
+    )!.n;
+
+  it.each(['users_add', 'users_edit'])('%s with a password never leaves an active member in a deleted department', async (path) => {
+    const dep = `竞速${path}`;
+    await body('Home/Enterprise/department_add', { department_name: dep });
+    const id = (await body('Home/Enterprise/mall_department', { seache: dep })).data[0].department_id;
+    const fields = { ...STAFF, user_name: `race_${path}`, mobile_phone: path === 'users_add' ? '13922220001' : '13922220002', department_id: id };
+    if (path === 'users_edit') {
+      await body('Home/Enterprise/users_add', { ...fields, department_id: E.dep['行政部'] });
+      const user = app.lumora.store.get<{ id: number }>('SELECT id FROM users WHERE user_name = ? AND deleted = 0', fields.user_name)!.id;
+      Object.assign(fields, { user_id: user, password: 'another-1' });
+    }
+    // The deletion arrives while the password is being hashed.
+    const [changed, deleted] = await Promise.all([body(`Home/Enterprise/${path}`, fields), body('Home/Enterprise/department_del', { department_id: id })]);
+    expect(activeInDeleted()).toBe(0);
+    expect([changed.status, deleted.status].sort()).toEqual([0, 1]);
+    expect(changed.status === 1 ? deleted.msg : changed.msg).toMatch(/部门不存在|该部门下还有人员/);
+  });
+});
+
+describe('a phone on one account only', () => {
+  it('signs nobody in by SMS when an older database holds the phone on accounts of two enterprises', async () => {
+    const lines: string[] = [];
+    const a = await freshApp({ logger: { level: 'warn', stream: { write: (l: string) => void lines.push(l) } } });
+    a.lumora.store.run("UPDATE users SET mobile_phone = '13800000002' WHERE user_name = 'shopper2'");
+    expect((await post(a, 'Home/Index/sms', { mobile_phone: '13800000002', purpose: 'login' })).json().status).toBe(1);
+    const code = JSON.parse(lines.find((l) => l.includes('sandbox_sms'))!).sandbox_sms.code;
+    expect((await post(a, 'Home/Index/sms_login', { mobile_phone: '13800000002', sms_code: code })).json()).toEqual({
+      status: 0,
+      msg: '该手机号关联多个账号，请使用账号密码登录',
+    });
+    await a.close();
+  });
+});
+
 describe('orders', () => {
   const list = async (tab: number, p?: number) => body('Home/Enterprise/order_list', p ? { order_status: tab, p } : { order_status: tab });
 
@@ -256,7 +359,7 @@ describe('orders', () => {
     const s = app.lumora.store;
     for (const o of reply.data) {
       const row = s.get<{ mall_id: number; order_status: number }>('SELECT mall_id, order_status FROM orders WHERE id = ?', o.id)!;
-      expect(row.mall_id).toBe(1);
+      expect(row.mall_id).toBe(E.mall);
       expect(row.order_status).toBe({ 6: 6, 8: 8, 7: 0, 1: 1, 9: 2, 4: 4, 2: 2 }[tab]);
     }
     expect(reply.data[0]).toMatchObject({
@@ -276,24 +379,18 @@ describe('orders', () => {
   });
 
   it('gives the detail with the orderer, the approval trail and the payer', async () => {
-    const s = app.lumora.store;
-    const refused = s.get<{ id: number }>("SELECT id FROM orders WHERE mall_id = 1 AND order_status = 7 ORDER BY id LIMIT 1")!.id;
-    const d = (await body('Home/Enterprise/order_detail', { order_id: refused })).data;
+    const d = (await body('Home/Enterprise/order_detail', { order_id: E.orders.rejected })).data;
     expect(d).toMatchObject({
-      users: { true_name: '李晓明', department_id: '采购部', mobile_phone: '13800000002' },
-      user_name: '李晓明',
-      address: expect.stringContaining('西斗门路'),
-      order_examine: [{ examine: '张伟', department: '行政部', status: 0, examine_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), jj_reason: '预算不足，请下季度再申请' }],
-      mall_pay: { true_name: '赵敏', department_id: '财务部' },
+      users: { true_name: '采购乙', department_id: '采购部', mobile_phone: '13911110002' },
+      user_name: '采购乙',
+      address: expect.stringContaining('测试路'),
+      order_examine: [{ examine: '审批甲', department: '行政部', status: 0, examine_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), jj_reason: '预算不足' }],
+      mall_pay: { true_name: '支付丁', department_id: '财务部' },
       is_pay: 0,
-      jj_reason: '预算不足，请下季度再申请',
+      jj_reason: '预算不足',
     });
     expect(d.add_time).toBeGreaterThan(SEED_EPOCH - 400 * 86400);
-    const waiting = s.get<{ id: number }>(
-      `SELECT o.id FROM orders o JOIN order_examine e ON e.order_id = o.id JOIN order_examine a ON a.order_id = o.id
-       WHERE o.mall_id = 1 AND e.step = 2 AND e.status = 0 AND a.step = 1 AND a.status = 1 LIMIT 1`,
-    )!.id;
-    const steps = (await body('Home/Enterprise/order_detail', { order_id: waiting })).data.order_examine;
+    const steps = (await body('Home/Enterprise/order_detail', { order_id: E.orders.waiting })).data.order_examine;
     expect(steps.map((e: { status: number; examine_time: string }) => [e.status, e.examine_time === ''])).toEqual([
       [1, false],
       [0, true],

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, page, type Ctx } from '../context';
-import { ROLE, hashPassword, requireMall, type User } from '../plugins/auth';
+import { PHONE_IN_USE, ROLE, hashPassword, requireMall, type User } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { orderTabCondition } from '../db/orders';
 import { ORDER_SELECT, callerZone, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';
@@ -182,12 +182,14 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, 'Home/Enterprise/department_del', (req, f) => {
     const { mall } = admin(req, f);
-    const dep = requireDepartment(mall, f);
-    if (store.get('SELECT 1 FROM users WHERE department_id = ? AND deleted = 0', dep.id)) {
-      throw new Refusal('该部门下还有人员，不能删除');
-    }
-    // Kept as a row: orders and approval steps of former staff still name it.
-    store.run('UPDATE departments SET deleted = 1 WHERE id = ?', dep.id);
+    store.tx(() => {
+      const dep = requireDepartment(mall, f);
+      if (store.get('SELECT 1 FROM users WHERE department_id = ? AND deleted = 0', dep.id)) {
+        throw new Refusal('该部门下还有人员，不能删除');
+      }
+      // Kept as a row: orders and approval steps of former staff still name it.
+      store.run('UPDATE departments SET deleted = 1 WHERE id = ?', dep.id);
+    });
     return ok({}, '删除成功');
   });
 
@@ -222,8 +224,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: groups });
   });
 
-  /** The staff form's fields, checked; `password` '' when left empty. */
-  const staffForm = (mall: number, f: Fields, except = 0) => {
+  /** The staff form's fields, checked as far as they stand alone; `password` '' when left empty. */
+  const staffForm = (f: Fields) => {
     const trueName = text(f, 'true_name', { max: 20, label: '姓名' });
     const userName = text(f, 'user_name', { max: 30, label: '账号' });
     const password = text(f, 'password', { max: 64, label: '密码', trim: false });
@@ -234,31 +236,45 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     if (password !== '' && [...password].length < 6) throw new Refusal('密码至少6位');
     const identity = int(f, 'identity', { min: 0, max: 9, def: 0, label: '身份' });
     if (!(STAFF_ROLES as readonly number[]).includes(identity)) throw new Refusal('请选择身份');
+    return { trueName, userName, password, mobile, identity };
+  };
+
+  /**
+   * What the form names that others may change meanwhile: its department, and the account name and phone
+   * no other account may hold. Run inside the transaction that writes, after the slow hash.
+   */
+  const requireFree = (mall: number, f: Fields, form: ReturnType<typeof staffForm>, except = 0): number => {
     const dep = requireDepartment(mall, f);
-    const twin = store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0 AND id <> ?', userName, except);
-    if (twin) throw new Refusal('该账号已存在');
-    return { trueName, userName, password, mobile, identity, department: dep.id };
+    if (store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0 AND id <> ?', form.userName, except)) {
+      throw new Refusal('该账号已存在');
+    }
+    // The phone signs in by SMS: on two accounts, a sign-in could land in the wrong one.
+    if (store.get('SELECT 1 FROM users WHERE mobile_phone = ? AND deleted = 0 AND id <> ?', form.mobile, except)) throw new Refusal(PHONE_IN_USE);
+    return dep.id;
   };
 
   endpoint(app, 'Home/Enterprise/users_add', async (req, f) => {
     const { mall } = admin(req, f);
-    const form = staffForm(mall, f);
+    const form = staffForm(f);
     if (form.password === '') throw new Refusal('请补充完整信息');
+    // Refused early when it cannot be saved, and checked again with the write: the hash takes a while.
+    requireFree(mall, f, form);
     const hash = await hashPassword(form.password);
-    // Checked again after the slow hash: another request may have taken the name meanwhile.
-    if (store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0', form.userName)) throw new Refusal('该账号已存在');
-    store.run(
-      `INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, mobile_phone, add_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      form.userName,
-      hash,
-      form.identity,
-      mall,
-      form.department,
-      form.trueName,
-      form.mobile,
-      auth.nowSec(),
-    );
+    store.tx(() => {
+      const department = requireFree(mall, f, form);
+      store.run(
+        `INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, mobile_phone, add_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        form.userName,
+        hash,
+        form.identity,
+        mall,
+        department,
+        form.trueName,
+        form.mobile,
+        auth.nowSec(),
+      );
+    });
     return ok({}, '添加成功');
   });
 
@@ -280,13 +296,13 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Enterprise/users_edit', async (req, f) => {
     const { mall } = admin(req, f);
     const u = requireStaff(mall, f);
-    const form = staffForm(mall, f, u.id);
+    const form = staffForm(f);
+    requireFree(mall, f, form, u.id);
     const hash = form.password === '' ? null : await hashPassword(form.password);
-    if (!staffOf(mall, u.id)) throw new Refusal('人员不存在');
-    if (store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0 AND id <> ?', form.userName, u.id)) {
-      throw new Refusal('该账号已存在');
-    }
     store.tx(() => {
+      // Read again with the write: the member may have been deleted or changed while the password was hashed.
+      const now = requireStaff(mall, f);
+      const department = requireFree(mall, f, form, u.id);
       store.run(
         `UPDATE users SET true_name = ?, mobile_phone = ?, user_name = ?, identity = ?, department_id = ?,
            password_hash = COALESCE(?, password_hash) WHERE id = ?`,
@@ -294,12 +310,12 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
         form.mobile,
         form.userName,
         form.identity,
-        form.department,
+        department,
         hash,
         u.id,
       );
       // A new role or password ends the sign-ins made with the old one.
-      if (hash !== null || form.identity !== u.identity) auth.revokeAll(u.id);
+      if (hash !== null || form.identity !== now.identity) auth.revokeAll(u.id);
     });
     return ok({}, '修改成功');
   });

@@ -117,6 +117,10 @@ describe('notices and articles', () => {
     expect((await body('/Home/Index/article', fields)).status).toBe(0);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'])('answers the title %s as an unknown article', async (title) => {
+    expect(await body('/Home/Index/article', { title })).toEqual({ status: 0, msg: '文章不存在' });
+  });
+
   it('answers the single article and the about entries; an unknown entry is refused', async () => {
     expect((await body('/Home/Index/articles')).info).toMatchObject({ title: 'Lumora用户注册协议', content: expect.stringContaining('欢迎注册') });
     for (const id of [7, 8, 10]) expect((await body('Home/Index/act_detail', { id })).info.content).not.toBe('');

@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
-import type { User } from '../plugins/auth';
+import { PHONE_IN_USE, type User } from '../plugins/auth';
+import { PHONE_RULE, smsCodesOf } from '../plugins/sms-codes';
 
 export const NEWS_PAGE_SIZE = 10;
 export const GOODS_PAGE_SIZE = 10;
@@ -29,7 +30,8 @@ interface GoodsEntry {
 const VISIBLE_GOODS = 'g.is_on_sale = 1 AND (g.mall_id IS NULL OR g.mall_id = ?)';
 
 export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+  const { store, auth, settings } = ctx;
+  const sms = smsCodesOf(store, store.secret('login_secret', settings.secrets.login_secret), auth.now);
   const count = (sql: string, id: number) => store.get<{ n: number }>(sql, id)?.n ?? 0;
   // Pictures inside stored HTML are kept relative to the API base URL, like every other picture path.
   const withPictureBase = (req: FastifyRequest, html: string) => html.replace(/(<img\b[^>]*?\ssrc=")uploads\//gi, `$1${ctx.baseUrl(req)}uploads/`);
@@ -69,14 +71,38 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     const sexText = text(f, 'sex', { max: 2, label: '性别' });
     if (sexText !== '1' && sexText !== '2') throw new Refusal('请选择性别');
     const head = text(f, 'head_url', { max: 300, label: '头像' }).replace(/^\/+/, '');
-    // The phone signs the user in: it changes only through its own verified road.
-    if (mobile !== user.mobile_phone) throw new Refusal('手机号需通过短信验证修改');
+    // The phone signs the user in: a new one is taken only with the code sent to it.
+    const newPhone = mobile !== user.mobile_phone;
+    const code = text(f, 'sms_code', { max: 20, label: '验证码' });
+    if (newPhone && !PHONE_RULE.test(mobile)) throw new Refusal('手机号格式不正确');
+    if (newPhone && code === '') throw new Refusal('手机号需通过短信验证修改');
+    const phoneInUse = () => store.get('SELECT 1 FROM users WHERE mobile_phone = ? AND deleted = 0 AND id <> ?', mobile, user.id) !== undefined;
     // The avatar is the one kept, none, or a picture this user uploaded here.
     if (head !== '' && head !== user.pic) {
       const mine = store.get<{ id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?', head, user.id);
       if (!mine) throw new Refusal('头像图片无效，请重新上传');
     }
-    store.run('UPDATE users SET nick_name = ?, true_name = ?, sex = ?, pic = ? WHERE id = ?', nick, trueName, Number(sexText), head, user.id);
+    if (newPhone) {
+      if (phoneInUse()) throw new Refusal(PHONE_IN_USE);
+      auth.spendVerification(mobile, req.ip);
+      sms.consume(mobile, 'change_phone', code);
+    }
+    const saved = store.tx(() => {
+      if (newPhone && phoneInUse()) return false;
+      store.run(
+        'UPDATE users SET nick_name = ?, true_name = ?, sex = ?, pic = ?, mobile_phone = ? WHERE id = ?',
+        nick,
+        trueName,
+        Number(sexText),
+        head,
+        mobile,
+        user.id,
+      );
+      // Whoever signed in elsewhere, perhaps by the old phone, is signed out; this sign-in stays.
+      if (newPhone) auth.revokeOthers(user.id, auth.tokenOf(req, f));
+      return true;
+    });
+    if (!saved) throw new Refusal(PHONE_IN_USE);
     return ok({}, '修改成功');
   });
 
