@@ -1,5 +1,6 @@
 // The first load of a screen that is no paged list (a detail, a form to edit): loading, content,
-// or a failure with its message and a retry. A reload drops the replies of the loads before it.
+// or a failure with its message and a retry. A reload drops the replies of the loads before it, and a
+// reload that fails keeps what an earlier load has shown (the error hook says why).
 import { ref, type Ref } from 'vue';
 import type { ReplyRecord } from '@/static/vantor/util/http';
 import { failureText } from '@/readers';
@@ -25,6 +26,7 @@ export function usePageLoad(
   const failure = ref('');
   const answered = ref(false);
   let generation = 0;
+  let shown = false;
 
   async function reload(): Promise<void> {
     const mine = ++generation;
@@ -38,8 +40,9 @@ export function usePageLoad(
     loading.value = true;
     try {
       await sent;
+      if (isCurrent()) shown = true;
     } catch (record) {
-      if (isCurrent() && !(quiet && quiet(record as ReplyRecord))) failure.value = failureText(record as ReplyRecord);
+      if (isCurrent() && !shown && !(quiet && quiet(record as ReplyRecord))) failure.value = failureText(record as ReplyRecord);
     } finally {
       if (isCurrent()) {
         loading.value = false;

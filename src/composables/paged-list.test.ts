@@ -45,7 +45,8 @@ describe('usePagedList', () => {
     await flush();
     expect(list.list.value).toEqual([1, 2, 3]);
     expect(list.ended.value).toBe(true);
-    expect(list.page.value).toBe(2);
+    // The empty page that ended the list was answered too.
+    expect(list.page.value).toBe(3);
     list.more();
     expect(pending).toHaveLength(3);
   });
@@ -70,7 +71,20 @@ describe('usePagedList', () => {
     expect(list.list.value).toEqual(['newest']);
   });
 
-  it('a first page refused with "暂无数据" empties the list; any other refusal is a failure to retry', async () => {
+  it('a reload that fails keeps what is shown, without the failure look', async () => {
+    const { list, pending } = pager();
+    list.restart();
+    pending[0].resolve([1, 2]);
+    await flush();
+    list.restart();
+    pending[1].reject('系统繁忙', '系统繁忙');
+    await flush();
+    expect(list.list.value).toEqual([1, 2]);
+    expect(list.failure.value).toBe('');
+    expect(list.loading.value).toBe(false);
+  });
+
+  it('a first page refused with "暂无数据" empties the list; any other refusal of an empty list is a failure to retry', async () => {
     const { list, pending } = pager();
     list.restart();
     pending[0].resolve([1]);

@@ -39,7 +39,7 @@ export interface PagedList<T> {
   answered: Ref<boolean>;
   /** The first page is in flight. */
   loading: Ref<boolean>;
-  /** The message of a failed first page ('' when none): the screen offers "重新加载". */
+  /** The message of a failed first load with nothing to show ('' when none): the screen offers "重新加载". */
   failure: Ref<string>;
   /** Start again from page 1 (opening, new tab, sort, keyword, filter, reload on show). */
   restart(): void;
@@ -95,7 +95,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         const outcome = refusal(record, 1, list.value);
         if (outcome.empty) list.value = [];
         if (outcome.ended) ended.value = true;
-        if (outcome.failed) failure.value = failureText(record);
+        // A reload that fails keeps what is shown; the error hook has said why.
+        if (outcome.failed && list.value.length === 0) failure.value = failureText(record);
         page.value = 1;
         loading.value = false;
         answered.value = true;
@@ -121,7 +122,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         if (!fits()) return;
         const items = options.read(record);
         if (items.length) list.value = [...list.value, ...items];
-        if (items.length || options.skipFailed) page.value = n;
+        // Every answered page counts, also one of which the screen shows nothing.
+        page.value = n;
         if (endsWith(items, record, n)) ended.value = true;
       },
       (record: ReplyRecord) => {

@@ -44,6 +44,19 @@ describe('favourites', () => {
     expect(app.pages().at(-1)).toMatchObject({ route: 'pages/goods/goods', query: { id: '2' } });
   });
 
+  it('a page whose records all lack a goods name still moves the counter', async () => {
+    const api = fakeApi()
+      .on('Home/Index/my_collection', refused('暂无数据'))
+      .once('Home/Index/my_collection', ok({ data: [goods(1)] }))
+      .once('Home/Index/my_collection', ok({ data: [goods(2, { goods_name: '' })] }))
+      .once('Home/Index/my_collection', ok({ data: [goods(3)] }));
+    const app = await openApp('/pages/my/collect', { store: STORE });
+    await app.reachBottom();
+    await app.reachBottom();
+    expect(api.to('Home/Index/my_collection').map((r) => r.fields.p)).toEqual([undefined, '2', '3']);
+    expect(rows()).toEqual(['商品1', '商品3']);
+  });
+
   it('a second reach-bottom while a page is in flight does not ask for it again', async () => {
     const api = fakeApi().on('Home/Index/my_collection', noReply).once('Home/Index/my_collection', ok({ data: [goods(1)] }));
     const app = await openApp('/pages/my/collect', { store: STORE });
