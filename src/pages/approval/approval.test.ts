@@ -61,6 +61,21 @@ describe('the inboxes', () => {
     expect(app.has(first)).toBe(true);
   });
 
+  it.each([
+    ['/pages/approval/approval', INBOX, '已审核订单'],
+    ['/pages/approval/Payer', PAYER, '已支付订单'],
+  ])('%s: a refused tab keeps the rows shown; a refused first load offers "重新加载"', async (route, endpoint, secondTab) => {
+    const api = fakeApi().on(endpoint, refused('系统繁忙'));
+    const app = await openApp(route, { store: { mid: 'tok', identity: 2 } });
+    expect(app.has('重新加载')).toBe(true);
+    api.on(endpoint, ok({ users, order: [row(1)] }));
+    await app.tap('重新加载');
+    api.on(endpoint, refused('系统繁忙'));
+    await app.tap(secondTab);
+    expect(app.has('订单编号 SN1')).toBe(true);
+    expect(app.has('重新加载')).toBe(false);
+  });
+
   it('shows "-- 没有订单 --" under the header for an empty inbox', async () => {
     fakeApi().on(INBOX, ok({ users, order: [] }));
     const app = await openApp('/pages/approval/approval', { store: { mid: 'tok', identity: 2 } });

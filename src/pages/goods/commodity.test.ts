@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
 import { empty, fakeApi, ok, refused, type Reply } from '@/testing/fake-api';
 
@@ -93,6 +93,28 @@ describe('sorting and paging', () => {
     await app.tap('销量');
     expect(api.last(LIST)!.fields).toMatchObject({ order: 'volumes', sort: 'desc', p: '1', catid: '12' });
     expect(names()).toHaveLength(10);
+  });
+
+  it('every new first page starts at the top of the list: a sort, a confirmed keyword, a brand', async () => {
+    fakeApi().on(LIST, ok({ data: goods(1, 10) })).on('Home/Index/brand', ok({ info: [{ id: 3, brand_name: '得力' }] }));
+    const app = await openApp('/pages/goods/commodity');
+    const scroll = vi.spyOn(window, 'scrollTo');
+    const steps: Array<() => Promise<void>> = [
+      () => app.tap('销量'),
+      () => app.confirm('输入想要采购的商品'),
+      async () => {
+        await app.tap('品牌筛选');
+        await app.tap('品牌 得力');
+      },
+    ];
+    for (const step of steps) {
+      await app.scrollTo(600);
+      scroll.mockClear();
+      await step();
+      expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ top: 0 }));
+    }
+    scroll.mockRestore();
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
   });
 
   it('pages with the typed keyword even before it is confirmed', async () => {

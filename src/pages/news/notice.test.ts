@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from '@/testing/app';
+import { findByText, openApp } from '@/testing/app';
 import { loadScreen } from '@/routes';
 import { empty, fakeApi, ok, raw, refused, type Reply } from '@/testing/fake-api';
 
@@ -15,22 +15,18 @@ beforeAll(async () => {
 });
 
 describe('the notice list', () => {
-  it('lists the notices with their day, asks for the next page at the bottom, and opens one', async () => {
-    const api = fakeApi()
-      .on('Home/Index/news', empty())
-      .once('Home/Index/news', ok({ data: [notice(1), notice(2, '第二条', String(APRIL_2 + 86400))] }))
-      .once('Home/Index/news', ok({ data: [notice(3)] }));
+  it('lists the notices with their day in one request without paging, and opens one', async () => {
+    // A server that answers the whole list to every request.
+    const api = fakeApi().on('Home/Index/news', ok({ data: [notice(1), notice(2, '第二条', String(APRIL_2 + 86400))] }));
     const app = await openApp('/pages/news/notice', { store: STORE });
     expect(app.has('通知助手')).toBe(true);
     expect(app.has('2020-04-02')).toBe(true);
     expect(app.has('2020-04-03')).toBe(true);
+    await app.reachBottom();
+    await app.reachBottom();
     expect(api.to('Home/Index/news').map((r) => [r.path, r.fields])).toEqual([['/Home/Index/news', { mid: 'tok-1' }]]);
-    await app.reachBottom();
-    await app.reachBottom();
-    await app.reachBottom();
-    expect(api.to('Home/Index/news').map((r) => r.fields.p)).toEqual([undefined, '2', '3']);
-    expect(app.has('通知3')).toBe(true);
-    expect(app.has('-- 没有更多了 --')).toBe(true);
+    expect(findByText('通知1')).toHaveLength(1);
+    expect(app.has('-- 没有更多了 --')).toBe(false);
     expect(app.toasts).toHaveLength(0);
     await app.tap('第二条');
     expect(app.pages().at(-1)).toMatchObject({ route: 'pages/news/details', query: { id: '2' } });

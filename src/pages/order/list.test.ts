@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
-import { empty, fakeApi, ok, refused, type Reply } from '@/testing/fake-api';
+import { empty, fakeApi, noReply, ok, refused, type Reply } from '@/testing/fake-api';
 
 // Screens load lazily; a cold first import on a busy machine outlasts the settling rounds of a test.
 beforeAll(async () => {
@@ -37,6 +37,37 @@ function held() {
   const reply = new Promise<Reply>((resolve) => (release = resolve));
   return { reply: () => reply, release };
 }
+
+describe('loading and failing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a first page on its way shows the loading indicator as its one loading sign', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeApi().on(LIST, noReply);
+    const app = await openApp('/pages/order/list', { store: { mid: 'tok' } });
+    await app.advance(1000);
+    expect(app.loading()).toBe('加载中..');
+    expect(app.text()).not.toContain('加载中...');
+  });
+
+  it('a refused reload on show keeps the orders shown; a refused tab with nothing to show offers "重新加载"', async () => {
+    const api = fakeApi().on(LIST, ok({ data: orders(1, 2) })).on('Home/Index/order_detail', noReply);
+    const app = await openApp('/pages/order/list', { store: { mid: 'tok' } });
+    api.on(LIST, refused('系统繁忙'));
+    await app.tap('商品1');
+    await app.pressBack();
+    expect(api.to(LIST)).toHaveLength(2);
+    expect(shown()).toEqual(['SN1', 'SN2']);
+    expect(app.has('重新加载')).toBe(false);
+    await app.tap('待发货');
+    expect(shown()).toEqual([]);
+    expect(app.has('重新加载')).toBe(true);
+    api.on(LIST, ok({ data: orders(3, 1) }));
+    await app.tap('重新加载');
+    expect(api.last(LIST)!.fields).toMatchObject({ order_status: '7', p: '1' });
+    expect(shown()).toEqual(['SN3']);
+  });
+});
 
 describe('goods lines', () => {
   it.each<[unknown, string]>([
