@@ -44,6 +44,12 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open sockets one caller address may hold; 0: no cap. */
   connectionsPerAddress: number;
+  /** An unpaid order is cancelled by the server, its goods back in stock, this many minutes after it became payable. */
+  unpaidOrderMinutes: number;
+  /** An order waiting on approval is cancelled by the server after this many days. */
+  approvalDays: number;
+  /** Unpaid orders (waiting for payment or approval) one user may hold at once. */
+  unpaidOrdersPerUser: number;
 }
 
 export type SecretName = 'pay_secret' | 'token_pepper' | 'login_secret';
@@ -124,5 +130,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1),
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 64, 0),
+    unpaidOrderMinutes: whole(env, 'UNPAID_ORDER_MINUTES', 30, 1),
+    approvalDays: whole(env, 'APPROVAL_DAYS', 7, 1),
+    unpaidOrdersPerUser: whole(env, 'UNPAID_ORDERS_PER_USER', 20, 1),
   };
 }

@@ -5,6 +5,7 @@ import { endpoint, money, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { Refusal, idList, int, ok, optId, text, type Fields } from '../plugins/envelope';
 import { STATUS } from '../db/order-state';
+import { unpaidCount } from '../db/orders';
 import { addressRecord, ownAddress, type AddressRow } from './addresses';
 import { invoicesOf, ownInvoice } from './invoices';
 import { PAY_TYPE, paymentsOf } from './payments';
@@ -144,6 +145,10 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
     const amount = totalOf(lines);
     const now = auth.nowSec();
     const order = store.tx(() => {
+      // Unpaid orders hold their goods: one user may not hold the shop's stock with them.
+      if (unpaidCount(store, user.id) >= ctx.settings.unpaidOrdersPerUser) {
+        throw new Refusal(`您已有${ctx.settings.unpaidOrdersPerUser}个未支付的订单，请先支付或取消后再下单`);
+      }
       const orderSn = newOrderSn();
       const info = store.run(
         `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, address_id, goods_amount_cents, freight_cents,

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, page, type Ctx } from '../context';
 import { PHONE_IN_USE, ROLE, hashPassword, requireMall, type User } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
-import { orderTabCondition } from '../db/orders';
+import { orderTabCondition, staffChanged } from '../db/orders';
 import { ORDER_SELECT, callerZone, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';
 import { likeContains } from './catalogue';
 
@@ -316,6 +316,7 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
       );
       // A new role or password ends the sign-ins made with the old one.
       if (hash !== null || form.identity !== now.identity) auth.revokeAll(u.id);
+      staffChanged(store, u.id, auth.nowSec());
     });
     return ok({}, '修改成功');
   });
@@ -327,6 +328,7 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
       // Kept as a row: their orders and approval steps still name them.
       store.run('UPDATE users SET deleted = 1 WHERE id = ?', u.id);
       auth.revokeAll(u.id);
+      staffChanged(store, u.id, auth.nowSec());
     });
     return ok({}, '删除成功');
   });

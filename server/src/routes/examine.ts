@@ -7,17 +7,13 @@ import { APPROVER_DONE, APPROVER_PENDING, rejectOrder } from '../db/orders';
 import { callerZone, orderRecord, requireOrder, stepsOf, type OrderRow } from '../db/order-record';
 import { STATUS, STEP, mayDecide, openStep } from '../db/order-state';
 
-/** An inbox shows at most this many orders (no paging). */
-export const INBOX_SIZE = 100;
-
-/** The header and the order rows of an approver's or a payer's inbox. */
+/** The header and the order rows of an approver's or a payer's inbox: every order, as the screens do not page. */
 export function inboxReply(ctx: Ctx, user: User, where: string, ...params: unknown[]) {
   const { store } = ctx;
   const rows = store.all<OrderRow & { u_pic: string; u_true_name: string; u_nick_name: string; u_mobile: string }>(
     `SELECT o.id, o.order_sn, u.pic AS u_pic, u.true_name AS u_true_name, u.nick_name AS u_nick_name, u.mobile_phone AS u_mobile
-     FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where} ORDER BY o.add_time DESC, o.id DESC LIMIT ?`,
+     FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where} ORDER BY o.add_time DESC, o.id DESC`,
     ...params,
-    INBOX_SIZE,
   );
   return ok({
     users: { pic: user.pic, true_name: user.true_name || user.nick_name, mobile_phone: user.mobile_phone },

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text } from '../plugins/envelope';
-import { cancelOrder, orderTabCondition } from '../db/orders';
+import { cancelOrder, expireOrders, orderTabCondition } from '../db/orders';
 import { STATUS, mayCancel, mayReceive, mayReturn, mayReview } from '../db/order-state';
 import {
   ORDER_SELECT,
@@ -44,8 +44,41 @@ function listScope(user: User): { sql: string; params: unknown[] } {
   return { sql: 'o.user_id = ?', params: [user.id] };
 }
 
+/** How often the server looks for orders whose time to be paid or decided is over. */
+export const EXPIRY_EVERY_MS = 60_000;
+
+/**
+ * The server's clock on orders: unpaid orders and orders waiting on approval are cancelled once their time
+ * is over, their goods back in stock. Runs at start (so a restart catches up) and then on a timer; the
+ * times are the orders' own, kept in the database.
+ */
+function registerExpiry(app: FastifyInstance, ctx: Ctx): void {
+  const { store, auth, settings } = ctx;
+  const deadlines = { unpaidSeconds: settings.unpaidOrderMinutes * 60, approvalSeconds: settings.approvalDays * 86400 };
+  const run = () => {
+    const cancelled = expireOrders(store, auth.nowSec(), deadlines);
+    if (cancelled.length) app.log.info({ expired_orders: cancelled }, 'orders past their time cancelled');
+  };
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    run();
+    timer = setInterval(() => {
+      try {
+        run();
+      } catch (err) {
+        app.log.error({ err }, 'order expiry failed');
+      }
+    }, EXPIRY_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
+
 export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
+  registerExpiry(app, ctx);
 
   endpoint(app, 'Home/Index/order_list', (req, f) => {
     const user = auth.requireUser(req, f);
