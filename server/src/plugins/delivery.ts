@@ -44,13 +44,12 @@ export function installCompression(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE.test(type)) return payload;
     reply.header('vary', appendVary(reply.getHeader('vary'), 'Accept-Encoding'));
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_MIN_BYTES || req.method === 'HEAD') return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES || req.method === 'HEAD') return payload;
     const coding = chooseCoding(req.headers['accept-encoding']);
     if (!coding) return payload;
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
-    return pack(body, coding);
+    return pack(typeof payload === 'string' ? Buffer.from(payload) : payload, coding);
   });
 }
 

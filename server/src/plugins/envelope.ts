@@ -161,10 +161,10 @@ export function installEnvelope(app: FastifyInstance, fallback: { page: Fallback
   });
   // API replies hold personal data and tokens: never kept by a cache on the way, never sniffed into another
   // type. Files that set their own caching (the built client, pictures) keep it.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   app.setNotFoundHandler((req, reply) => {
     if (fallback.page?.(req, reply)) return;
