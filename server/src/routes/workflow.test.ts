@@ -28,11 +28,14 @@ const inbox = async (who: keyof typeof t, path: string, type: number) =>
 const ids = (body: { order: { id: number }[] }) => body.order.map((o) => o.id);
 
 /** A new approval order of the purchaser waiting for approver then approver2, paid by the payer. */
+let made = 0;
 function twoStepOrder(): number {
+  made++;
   const id = Number(
     db().run(
       `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, is_shenpi, payer_id, add_time)
-       VALUES ('NEW1', ?, 1, '李晓明', '13800000002', '杭州', 500, 500, 8, 1, ?, 1796054400)`,
+       VALUES (?, ?, 1, '李晓明', '13800000002', '杭州', 500, 500, 8, 1, ?, 1796054400)`,
+      `NEW${made}`,
       uid('buyer'),
       uid('payer'),
     ).lastInsertRowid,
@@ -113,9 +116,9 @@ describe('who sees what', () => {
   });
 
   it('refuses an approver an order not assigned to them, and a payer an order of another payer', async () => {
-    const notMine = db().get<{ id: number }>(
-      'SELECT id FROM orders WHERE is_shenpi = 0 AND mall_id = 1 ORDER BY id LIMIT 1',
-    )!.id;
+    const notMine = twoStepOrder();
+    db().run('UPDATE orders SET is_shenpi = 0, payer_id = NULL WHERE id = ?', notMine);
+    db().run('DELETE FROM order_examine WHERE order_id = ?', notMine);
     expect((await post(app, 'Home/Examine/order_detail', { mid: t.approver, order_id: notMine })).json()).toEqual({ status: 0, msg: '订单不存在' });
     expect((await post(app, 'Home/Payer/order_detail', { mid: t.payer, order_id: notMine })).json()).toEqual({ status: 0, msg: '订单不存在' });
     const id = twoStepOrder();
@@ -130,9 +133,11 @@ describe('who sees what', () => {
   });
 
   it('lists the paid orders under the payer’s second tab', async () => {
+    const id = twoStepOrder();
+    db().run('UPDATE orders SET order_status = 0, is_pay = 1 WHERE id = ?', id);
     const paid = await inbox('payer', 'Home/Payer/index', 2);
-    expect(paid.order.length).toBeGreaterThan(0);
+    expect(ids(paid)).toContain(id);
     for (const o of paid.order) expect(row(o.id)).toMatchObject({ is_pay: 1, payer_id: uid('payer') });
-    expect(paid.order[0].order_user.true_name).toMatch(/李晓明|陈静/);
+    expect(paid.order.find((o) => o.id === id)!.order_user.true_name).toBe('李晓明');
   });
 });
