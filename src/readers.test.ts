@@ -22,9 +22,10 @@ describe('reply readers', () => {
     expect(money(value)).toBe(shown);
   });
 
-  it('yuan never shows a bare sign', () => {
-    expect(yuan('abc')).toBe('');
-    expect(yuan('8.80')).toBe('￥8.80');
+  it('yuan writes the sign it is given and never a bare sign', () => {
+    expect(yuan('abc', '￥')).toBe('');
+    expect(yuan('8.80', '￥')).toBe('￥8.80');
+    expect(yuan(8.8, '¥')).toBe('¥8.8');
   });
 
   it.each([

@@ -90,10 +90,13 @@ export function money(value: unknown): string {
   return d.round(2).toString();
 }
 
-/** Money with the sign, or '' (never a bare "￥"). */
-export function yuan(value: unknown): string {
+/** The currency sign as each screen writes it: the half-width "¥" or the full-width "￥". */
+export type CurrencySign = '¥' | '￥';
+
+/** Money with the sign, or '' (never a bare sign). */
+export function yuan(value: unknown, sign: CurrencySign): string {
   const m = money(value);
-  return m === '' ? '' : '￥' + m;
+  return m === '' ? '' : sign + m;
 }
 
 /** A count (points, quantities, counters) for display: whole numbers as they are, others to two decimals; '' for no number. */

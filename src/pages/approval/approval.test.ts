@@ -112,7 +112,7 @@ describe('the approval detail', () => {
   it('shows the order with the trail and dials the orderer', async () => {
     const { app, api } = await open();
     expect(api.last('Home/Examine/order_detail')).toMatchObject({ path: '/Home/Examine/order_detail', fields: { mid: 'tok', order_id: '5' } });
-    for (const t of ['收货地址：', '收货人：李晓明 13800000002', '采购部', '购买数量：2', '2020-04-02 9:14:05', '张伟--第1级审批', '赵敏--财务部', '待支付']) expect(app.has(t)).toBe(true);
+    for (const t of ['收货地址：', '收货人：李晓明 13800000002', '采购部', '购买数量：2', '￥30.00', '￥60.00', '2020-04-02 9:14:05', '张伟--第1级审批', '赵敏--财务部', '待支付']) expect(app.has(t)).toBe(true);
     expect(document.querySelectorAll('.amount')).toHaveLength(3);
     await app.tap('拨打电话');
     expect(app.device.dialled).toEqual(['13800000002']);

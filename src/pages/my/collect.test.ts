@@ -109,6 +109,7 @@ describe('footprints', () => {
     await app.reachBottom();
     const times = () => Array.from(document.querySelectorAll('.footmark .time')).map((el) => el.textContent);
     expect(times()).toEqual(['浏览时间：2020-04-02', '浏览时间：2020-04-03', '浏览时间：2020-04-01']);
+    expect(document.querySelector('.footmark .price')!.textContent).toBe('¥12.50');
     await app.reachBottom();
     expect(app.has('-- 没有更多了 --')).toBe(true);
     expect(app.toasts).toHaveLength(0);

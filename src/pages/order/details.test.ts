@@ -45,7 +45,7 @@ describe('the order detail', () => {
   it('shows delivery, goods, amounts and order data', async () => {
     const { app, api } = await open({});
     expect(api.last(DETAIL)!.fields).toEqual({ mid: 'tok', order_id: '9', time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone });
-    for (const t of ['收货人：李晓明', '13800000002', '打印纸', '购买数量：2', '￥60.00', '￥0.00', 'SN9', '微信支付', '2021-10-10 09:05:10']) expect(app.has(t)).toBe(true);
+    for (const t of ['收货人：李晓明', '13800000002', '打印纸', '购买数量：2', '¥60.00', '¥0.00', 'SN9', '微信支付', '2021-10-10 09:05:10']) expect(app.has(t)).toBe(true);
     expect(app.has('审核信息')).toBe(false);
     expect(app.has('审核结果')).toBe(false);
   });

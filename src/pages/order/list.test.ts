@@ -80,6 +80,13 @@ describe('goods lines', () => {
     expect(document.querySelector('.card .number')?.textContent).toBe(shown);
     expect(app.text()).not.toMatch(/0\.30000|NaN/);
   });
+
+  it('write prices and the amount with the half-width "¥"', async () => {
+    fakeApi().on(LIST, ok({ data: [order(1)] }));
+    await openApp('/pages/order/list', { store: { mid: 'tok' } });
+    expect(document.querySelector('.card .line .price')?.textContent).toBe('¥12.50');
+    expect(document.querySelector('.card .sum .price')?.textContent).toBe('¥25.00');
+  });
 });
 
 describe('tabs', () => {
