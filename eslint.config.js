@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/config.js', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-console/**', 'node_modules/**', 'data/**', 'public/config.js', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -24,8 +24,17 @@ const vantOwnModules: ComponentResolver = {
   },
 };
 
+// The operator console is its own build (console/vite.config.ts); every build of the app makes it too.
+const consoleBuild: Plugin = {
+  name: 'console-build',
+  apply: 'build',
+  async closeBundle() {
+    await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)), logLevel: 'warn' });
+  },
+};
+
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), precompressBuild()],
+  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), precompressBuild(), consoleBuild],
   // Every component is written with setup(): the Options API half of Vue need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

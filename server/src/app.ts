@@ -27,6 +27,7 @@ import { registerPayer } from './routes/payer';
 import { registerAddresses } from './routes/addresses';
 import { registerInvoices } from './routes/invoices';
 import { registerCheckout } from './routes/checkout';
+import { registerConsole } from './routes/console';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default here) for a fresh database. */
@@ -178,6 +179,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerInvoices(app, ctx);
   registerCheckout(app, ctx);
   registerEnterprise(app, ctx);
+  await registerConsole(app, ctx);
 
   if (settings.distDir && fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     fallback.page = await registerClient(app, settings, settings.distDir);

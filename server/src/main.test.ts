@@ -18,8 +18,8 @@ function run(env: Record<string, string>, dbFile = path.join(dir, `${++started}.
   let out = '';
   child.stdout.on('data', (c: Buffer) => {
     out += c.toString('utf8');
-    // The banner ends with the last demo account, or with its mode lines when there are none.
-    if (/^\s+buyer2\s.*$/m.test(out) || /demo data: off\n/.test(out)) child.kill('SIGTERM');
+    // The banner ends with the console's operator, or with its mode lines when there are no demo accounts.
+    if (/^\s+operator\s.*$/m.test(out) || /demo data: off\n/.test(out)) child.kill('SIGTERM');
   });
   child.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
   return new Promise((resolve, reject) => {
@@ -40,6 +40,7 @@ describe('the start-up lines', () => {
     for (const name of ['buyer', 'approver', 'approver2', 'payer', 'admin', 'shopper2', 'buyer2']) expect(out).toMatch(new RegExp(`^\\s+${name}\\s`, 'm'));
     expect(out).toMatch(/mode: demo/);
     expect(out).toMatch(/sandbox: on/);
+    expect(out).toMatch(/^\s+operator\s+lumora123$/m);
   });
 
   it('never print a demo password given by the setting', async () => {

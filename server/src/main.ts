@@ -13,7 +13,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { settingsFromEnv } from './config';
-import { BUILT_IN_DEMO_PASSWORD, DEMO_ACCOUNTS, demoAccountHashes } from './db/seed';
+import { BUILT_IN_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_OPERATOR, demoAccountHashes } from './db/seed';
+import { consoleDirOf } from './routes/console';
 import { verifyPassword } from './plugins/auth';
 import type { FastifyInstance } from 'fastify';
 
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     `Lumora商城 reference server listening on ${shown}/`,
     distOk ? `  app:  ${shown}/  (built client from ${settings.distDir})` : '  app:  not served (no dist/index.html: run `npm run build`)',
     `  api:  ${shown}/Home/Index/...`,
+    distOk && consoleDirOf(settings.distDir) ? `  console: ${shown}/console/  (the shop's operators)` : '  console: not served (no dist-console/index.html: run `npm run build`)',
     `  data: ${settings.dbFile}${app.lumora.seeded ? (settings.demoData ? ' (new, seeded with demo data)' : ' (new)') : ''}`,
     `  mode: ${settings.production ? 'production (NODE_ENV=production)' : 'demo (set NODE_ENV=production to run it for real)'}`,
     `  sandbox: ${settings.sandbox ? 'on (payments and WeChat/Alipay sign-in are played, SMS codes go to the log)' : 'off'}`,
@@ -62,6 +64,9 @@ async function main(): Promise<void> {
         const shownPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : a.password;
         return `  ${a.user_name.padEnd(10)} ${shownPassword.padEnd(10)} ${a.mode}  ${a.role} (identity ${a.identity})`;
       }),
+      '',
+      'Console operator (account / password), at /console/:',
+      `  ${DEMO_OPERATOR.user_name.padEnd(10)} ${process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : DEMO_OPERATOR.password}`,
       '',
     );
   }

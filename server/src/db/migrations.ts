@@ -301,6 +301,57 @@ CREATE TABLE uploads (
   add_time INTEGER NOT NULL
 );
 `,
+  /* 2: the operator console: operators and their sessions, the audit log, shipping, return decisions and
+     refunds, suspended enterprises, goods versions for concurrent edits */ `
+CREATE TABLE operators (
+  id INTEGER PRIMARY KEY,
+  user_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,          -- scrypt, as for users
+  disabled INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX operators_name ON operators(user_name COLLATE NOCASE);
+
+CREATE TABLE operator_sessions (
+  token_hash TEXT PRIMARY KEY,          -- keyed hash of the cookie's token
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  csrf TEXT NOT NULL,                   -- the token every change must echo in a header
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  operator_name TEXT NOT NULL,
+  action TEXT NOT NULL,                 -- order.ship, order.return_accept, goods.update, ...
+  target TEXT NOT NULL,                 -- order, goods, category, ...
+  target_id INTEGER NOT NULL,
+  before TEXT NOT NULL DEFAULT '',      -- JSON of what changed, before and after
+  after TEXT NOT NULL DEFAULT '',
+  at INTEGER NOT NULL
+);
+CREATE INDEX audit_target ON audit_log(target, target_id);
+CREATE INDEX audit_at ON audit_log(at);
+
+ALTER TABLE orders ADD COLUMN shipping_carrier TEXT NOT NULL DEFAULT '';
+ALTER TABLE orders ADD COLUMN tracking_no TEXT NOT NULL DEFAULT '';
+ALTER TABLE orders ADD COLUMN return_state INTEGER NOT NULL DEFAULT 0;  -- 0 none or asked, 1 accepted and refunded, 2 refused
+ALTER TABLE orders ADD COLUMN return_refusal TEXT NOT NULL DEFAULT '';  -- the reason the buyer sees
+
+CREATE TABLE refunds (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),  -- one refund per order
+  payment_id INTEGER REFERENCES payments(id),
+  out_refund_no TEXT NOT NULL UNIQUE,
+  amount_cents INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+
+ALTER TABLE malls ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE goods ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`,
 ];
 
 export function migrate(db: Database): number {

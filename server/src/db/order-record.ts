@@ -32,6 +32,10 @@ export interface OrderRow {
   add_time: number;
   pay_time: number;
   ty_time: number;
+  shipping_carrier: string;
+  tracking_no: string;
+  return_state: number;
+  return_refusal: string;
 }
 
 export interface LineRow {
@@ -46,7 +50,7 @@ export interface LineRow {
 
 const ORDER_COLS = `o.id, o.order_sn, o.user_id, o.mall_id, o.consignee, o.mobile, o.address, o.goods_amount_cents, o.freight_cents,
   o.order_amount_cents, o.order_status, o.is_pay, o.is_shenpi, o.is_pinglun, o.is_cancel, o.pay_type, o.payer_id, o.jj_reason,
-  o.back_reason, o.add_time, o.pay_time, o.ty_time`;
+  o.back_reason, o.add_time, o.pay_time, o.ty_time, o.shipping_carrier, o.tracking_no, o.return_state, o.return_refusal`;
 
 export const ORDER_SELECT = `SELECT ${ORDER_COLS} FROM orders o`;
 
@@ -251,6 +255,11 @@ export function orderRecord(ctx: Ctx, req: FastifyRequest, o: OrderRow, zone: st
     is_cancel: o.is_cancel,
     jj_reason: o.jj_reason,
     back_reason: o.back_reason,
+    // Set by the shop: the parcel's carrier and number once shipped, and its decision on a return.
+    shipping_carrier: o.shipping_carrier,
+    tracking_no: o.tracking_no,
+    return_state: o.return_state,
+    return_refusal: o.return_refusal,
     ty_time: o.ty_time,
     pay_time: o.pay_time,
     users: {

@@ -39,15 +39,21 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { user_name: 'buyer2', password: DEMO_PASSWORD, role: '采购员（第二位）', identity: 1, mode: '合约登录' },
 ];
 
-/** The stored password hashes of the demo accounts that exist. */
+/** The console's demo operator (signs in at /console/, not on the phone). */
+export const DEMO_OPERATOR = { user_name: 'operator', password: DEMO_PASSWORD } as const;
+
+/** The stored password hashes of the demo accounts that exist, the console's operator too. */
 export function demoAccountHashes(s: Store): { user_name: string; password_hash: string }[] {
-  return DEMO_ACCOUNTS.flatMap((a) =>
-    s.all<{ user_name: string; password_hash: string }>(
-      'SELECT user_name, password_hash FROM users WHERE user_name = ? AND deleted = 0 AND password_hash <> ?',
-      a.user_name,
-      '',
+  return [
+    ...DEMO_ACCOUNTS.flatMap((a) =>
+      s.all<{ user_name: string; password_hash: string }>(
+        'SELECT user_name, password_hash FROM users WHERE user_name = ? AND deleted = 0 AND password_hash <> ?',
+        a.user_name,
+        '',
+      ),
     ),
-  );
+    ...s.all<{ user_name: string; password_hash: string }>('SELECT user_name, password_hash FROM operators WHERE user_name = ? AND disabled = 0', DEMO_OPERATOR.user_name),
+  ];
 }
 
 /** A small deterministic random generator (mulberry32). */
@@ -114,6 +120,7 @@ export function seed(s: Store, seededAt: number, opts: { demo: boolean } = { dem
   seedRegions(s);
   // A real shop starts with the region tree only; the operator adds its goods and enterprises.
   if (!opts.demo) return;
+  s.run('INSERT INTO operators (user_name, password_hash, add_time) VALUES (?, ?, ?)', DEMO_OPERATOR.user_name, demoHash(DEMO_OPERATOR.password, 'operator:'), SEED_EPOCH);
 
   // ---- the enterprise, its departments and staff ----
   s.run(

@@ -25,7 +25,7 @@ const DAY = 86400;
 export const CONTENTS_SEPARATOR = '||';
 
 /** Day number (since 1970-01-01) of a "Y-M-D" text; null for ''. */
-function dayOf(value: string, label: string): number | null {
+export function dayOf(value: string, label: string): number | null {
   if (value === '') return null;
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value);
   if (!m) throw new Refusal(`${label}格式错误`);
