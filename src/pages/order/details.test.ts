@@ -61,6 +61,17 @@ describe('the order detail', () => {
     expect(app.text()).not.toMatch(/0\.30000|Infinity|NaN/);
   });
 
+  it.each<[Record<string, unknown>, string[], string[]]>([
+    [{ order_status: 1, shipping_carrier: '顺丰速运', tracking_no: 'SF1234567890' }, ['快递公司', '顺丰速运', '快递单号', 'SF1234567890'], ['退货处理']],
+    [{ order_status: 0, shipping_carrier: '', tracking_no: '' }, [], ['快递单号', '退货处理']],
+    [{ order_status: 1, tracking_no: 'SF1', return_state: 2, return_refusal: '商品已拆封使用' }, ['退货处理', '退货未通过：商品已拆封使用'], []],
+    [{ order_status: 4, tracking_no: 'SF1', return_state: 1, back_reason: '尺码不合适' }, ['退货处理', '已同意退货，款项已原路退回'], []],
+  ])('shows what the shop set: %j', async (extra, shown, hidden) => {
+    const { app } = await open(extra);
+    for (const t of shown) expect(app.has(t)).toBe(true);
+    for (const t of hidden) expect(app.has(t)).toBe(false);
+  });
+
   it.each([
     [{ if_pay: 2, pay_type: 2 }, '支付宝支付'],
     [{ if_pay: 2, pay_type: 'x' }, '支付宝支付'],
