@@ -3,8 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl } from './support';
+import { appUrl, baseUrl } from './support';
 import { signIn } from './signin-steps';
+import { DESKTOP, consoleSignIn } from './console-steps';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -64,6 +65,29 @@ test.describe('accessibility', () => {
     await page.goto(appUrl('pages/app/index'));
     await page.getByText('我的', { exact: true }).first().click();
     await page.waitForLoadState('networkidle');
+    expect(await violations(page)).toEqual([]);
+  });
+});
+
+test.describe('accessibility of the console', () => {
+  test.use({ bypassCSP: true, ...DESKTOP });
+
+  test('sign-in, with a refusal shown', async ({ page }) => {
+    await page.goto(`${baseUrl()}/console/`);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('请填写账号')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('orders, one order with its ship dialog, and the audit log', async ({ page }) => {
+    await consoleSignIn(page, baseUrl());
+    await expect(page.locator('.el-table__row').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.locator('.el-table__row').first().getByRole('button').click();
+    await expect(page.getByRole('heading', { name: /^订单 / })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.goto(`${baseUrl()}/console/#/audit`);
+    await expect(page.getByRole('heading', { name: '操作日志' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, baseUrl } from './support';
 import { signIn } from './signin-steps';
+import { DESKTOP, consoleSignIn } from './console-steps';
 
 /** Collects every CSP violation the page reports, from the start of each document. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -63,4 +64,32 @@ test('the main screens run without a policy violation', async ({ page }) => {
   await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
 
   expect(violations).toEqual([]);
+});
+
+test.describe('the console', () => {
+  test.use(DESKTOP);
+
+  test('comes with the same security headers', async ({ request }) => {
+    const res = await request.get(`${baseUrl()}/console/`, { headers: { 'accept-encoding': 'br, gzip' } });
+    const headers = res.headers();
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['content-security-policy']).toContain("script-src 'self';");
+    expect(headers['content-security-policy']).not.toContain('unsafe-inline');
+  });
+
+  test('runs its screens without a policy violation', async ({ page }) => {
+    const violations = await watchViolations(page);
+    await consoleSignIn(page, baseUrl());
+    await expect(page.locator('.el-table__row').first()).toBeVisible();
+    await page.locator('.el-select').first().click();
+    await page.getByRole('option', { name: '待发货' }).click();
+    await expect(page.locator('.el-table__row').first()).toContainText('待发货');
+    await page.locator('.el-table__row').first().getByRole('button').click();
+    await page.getByRole('button', { name: '发货' }).click();
+    await expect(page.getByRole('dialog', { name: '订单发货' })).toBeVisible();
+    await page.getByRole('dialog', { name: '订单发货' }).getByRole('button', { name: '取消' }).click();
+    await page.goto(`${baseUrl()}/console/#/audit`);
+    await expect(page.getByRole('heading', { name: '操作日志' })).toBeVisible();
+    expect(violations).toEqual([]);
+  });
 });

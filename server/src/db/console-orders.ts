@@ -6,8 +6,9 @@
 import crypto from 'node:crypto';
 import type { Store } from '../plugins/db';
 import { Refusal } from '../plugins/envelope';
-import { ORDER_STATUS } from './orders';
+import { cancelOrder as cancelUnpaid } from './orders';
 import { loadOrder, restock, type OrderRow } from './order-record';
+import { RETURN_STATE, STATUS, operatorMay, type OperatorAction, type OrderState } from './order-state';
 
 export interface OrderFilter {
   /** An order status code, or 'cancelled'; none: every order. */
@@ -32,28 +33,19 @@ export interface ConsoleOrderRow {
   order_status: number;
   is_pay: number;
   is_shenpi: number;
+  is_pinglun: number;
   is_cancel: number;
   return_state: number;
+  user_id: number;
+  mall_id: number | null;
+  payer_id: number | null;
 }
 
-/** What an operator may do to an order now. */
-export type ConsoleAction = 'ship' | 'return_accept' | 'return_refuse' | 'cancel';
+const OPERATOR_ACTIONS: OperatorAction[] = ['ship', 'acceptReturn', 'refuseReturn', 'cancel'];
 
-export const RETURN_STATE = { none: 0, accepted: 1, refused: 2 } as const;
-
-interface StateRow {
-  order_status: number;
-  is_pay: number;
-  is_cancel: number;
-  return_state: number;
-}
-
-export function consoleActions(o: StateRow): ConsoleAction[] {
-  if (o.is_cancel) return [];
-  if (o.order_status === ORDER_STATUS.paid && o.is_pay) return ['ship'];
-  if (o.order_status === ORDER_STATUS.returning && o.return_state !== RETURN_STATE.accepted) return ['return_accept', 'return_refuse'];
-  if (!o.is_pay && (o.order_status === ORDER_STATUS.unpaid || o.order_status === ORDER_STATUS.approval)) return ['cancel'];
-  return [];
+/** What an operator may do to the order now (the console shows these buttons). */
+export function consoleActions(o: OrderState): OperatorAction[] {
+  return OPERATOR_ACTIONS.filter((a) => operatorMay(o, a));
 }
 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -95,7 +87,8 @@ export function listOrders(store: Store, f: OrderFilter, limit: number, offset: 
   const totals = store.get<{ n: number; amount: number | null }>(`SELECT COUNT(*) AS n, SUM(o.order_amount_cents) AS amount ${from} ${sql}`, ...params)!;
   const list = store.all<ConsoleOrderRow>(
     `SELECT o.id, o.order_sn, o.add_time, COALESCE(NULLIF(u.true_name, ''), u.user_name) AS buyer, m.name AS mall_name,
-       o.consignee, o.mobile, o.order_amount_cents, o.order_status, o.is_pay, o.is_shenpi, o.is_cancel, o.return_state
+       o.consignee, o.mobile, o.order_amount_cents, o.order_status, o.is_pay, o.is_shenpi, o.is_pinglun, o.is_cancel, o.return_state,
+       o.user_id, o.mall_id, o.payer_id
      ${from} ${sql} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
     ...params,
     limit,
@@ -135,17 +128,17 @@ export function orderExtras(store: Store, id: number): ConsoleOrderExtras | unde
 type Snapshot = Pick<OrderRow, 'order_status' | 'is_cancel'> & { return_state: number; shipping_carrier?: string; tracking_no?: string };
 
 /** The order with its console state, refused when the action does not fit it (checked inside the caller's transaction). */
-function orderFor(store: Store, id: number, action: ConsoleAction): OrderRow {
+function orderFor(store: Store, id: number, action: OperatorAction): OrderRow {
   const order = loadOrder(store, id);
   if (!order) throw new Refusal('订单不存在');
-  if (!consoleActions(order).includes(action)) throw new Refusal(REFUSED[action]);
+  if (!operatorMay(order, action)) throw new Refusal(REFUSED[action]);
   return order;
 }
 
-const REFUSED: Record<ConsoleAction, string> = {
+const REFUSED: Record<OperatorAction, string> = {
   ship: '该订单当前不能发货',
-  return_accept: '该订单当前不能处理退货',
-  return_refuse: '该订单当前不能处理退货',
+  acceptReturn: '该订单当前不能处理退货',
+  refuseReturn: '该订单当前不能处理退货',
   cancel: '该订单当前不能取消',
 };
 
@@ -155,13 +148,13 @@ const snap = (o: OrderRow): Snapshot => ({ order_status: o.order_status, is_canc
 export function shipOrder(store: Store, id: number, carrier: string, trackingNo: string, now: number): { before: Snapshot; after: Snapshot } {
   const o = orderFor(store, id, 'ship');
   store.run(
-    'UPDATE orders SET order_status = 1, shipping_carrier = ?, tracking_no = ?, ship_time = ? WHERE id = ? AND order_status = 0',
+    `UPDATE orders SET order_status = ${STATUS.shipped}, shipping_carrier = ?, tracking_no = ?, ship_time = ? WHERE id = ? AND order_status = ${STATUS.paid}`,
     carrier,
     trackingNo,
     now,
     id,
   );
-  return { before: snap(o), after: { ...snap(o), order_status: ORDER_STATUS.shipped, shipping_carrier: carrier, tracking_no: trackingNo } };
+  return { before: snap(o), after: { ...snap(o), order_status: STATUS.shipped, shipping_carrier: carrier, tracking_no: trackingNo } };
 }
 
 /**
@@ -169,7 +162,7 @@ export function shipOrder(store: Store, id: number, carrier: string, trackingNo:
  * into stock. The refund's one-per-order key makes a second acceptance fail before anything is given back.
  */
 export function acceptReturn(store: Store, id: number, now: number): { before: Snapshot; after: Snapshot; refundCents: number } {
-  const o = orderFor(store, id, 'return_accept');
+  const o = orderFor(store, id, 'acceptReturn');
   const paid = store.get<{ id: number; amount_cents: number }>('SELECT id, amount_cents FROM payments WHERE order_id = ? AND paid = 1 ORDER BY id DESC LIMIT 1', id);
   // Orders paid before payment records were kept were paid in full.
   const amount = paid ? paid.amount_cents : o.order_amount_cents;
@@ -181,8 +174,8 @@ export function acceptReturn(store: Store, id: number, now: number): { before: S
     amount,
     now,
   );
-  if (store.run('UPDATE orders SET return_state = 1 WHERE id = ? AND order_status = 4 AND return_state <> 1', id).changes !== 1) {
-    throw new Refusal(REFUSED.return_accept);
+  if (store.run(`UPDATE orders SET return_state = ${RETURN_STATE.accepted} WHERE id = ? AND order_status = ${STATUS.returning} AND return_state <> ${RETURN_STATE.accepted}`, id).changes !== 1) {
+    throw new Refusal(REFUSED.acceptReturn);
   }
   restock(store, id);
   return { before: snap(o), after: { ...snap(o), return_state: RETURN_STATE.accepted }, refundCents: amount };
@@ -190,15 +183,18 @@ export function acceptReturn(store: Store, id: number, now: number): { before: S
 
 /** Refuses a return: the order is shipped again, with the reason the buyer reads. */
 export function refuseReturn(store: Store, id: number, reason: string): { before: Snapshot; after: Snapshot } {
-  const o = orderFor(store, id, 'return_refuse');
-  store.run('UPDATE orders SET order_status = 1, return_state = 2, return_refusal = ? WHERE id = ? AND order_status = 4', reason, id);
-  return { before: snap(o), after: { order_status: ORDER_STATUS.shipped, is_cancel: 0, return_state: RETURN_STATE.refused } };
+  const o = orderFor(store, id, 'refuseReturn');
+  store.run(
+    `UPDATE orders SET order_status = ${STATUS.shipped}, return_state = ${RETURN_STATE.refused}, return_refusal = ? WHERE id = ? AND order_status = ${STATUS.returning}`,
+    reason,
+    id,
+  );
+  return { before: snap(o), after: { order_status: STATUS.shipped, is_cancel: 0, return_state: RETURN_STATE.refused } };
 }
 
 /** Cancels an unpaid order for its buyer; the goods go back into stock once. */
 export function cancelOrder(store: Store, id: number): { before: Snapshot; after: Snapshot } {
   const o = orderFor(store, id, 'cancel');
-  if (store.run('UPDATE orders SET is_cancel = 1 WHERE id = ? AND is_cancel = 0 AND is_pay = 0', id).changes !== 1) throw new Refusal(REFUSED.cancel);
-  restock(store, id);
+  if (!cancelUnpaid(store, id)) throw new Refusal(REFUSED.cancel);
   return { before: snap(o), after: { ...snap(o), is_cancel: 1 } };
 }

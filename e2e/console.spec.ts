@@ -1,0 +1,163 @@
+// The shop's side and the phone's together: what the operator does in the console is what the buyer sees.
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer, type RunningServer } from './server';
+import { DEMO_PASSWORD, signIn } from './signin-steps';
+import { DESKTOP, consoleSignIn } from './console-steps';
+
+// These journeys change orders and stock: they run on a server of their own.
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** The console in a desktop window of its own, signed in as the demo operator. */
+async function openConsole(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  await consoleSignIn(page, server.baseUrl);
+  return page;
+}
+
+/** Opens one order in the console by its number. */
+async function openOrder(console: Page, sn: string): Promise<void> {
+  await console.getByLabel('关键词').fill(sn);
+  await console.getByRole('button', { name: '查询' }).click();
+  await console.getByRole('button', { name: sn }).click();
+  await expect(console.getByRole('heading', { name: new RegExp(sn) })).toBeVisible();
+}
+
+async function ordersOf(request: APIRequestContext, tab: number) {
+  const login = await (await request.post(`${server.baseUrl}/Home/Index/login`, { form: { useraname: 'shopper', password: DEMO_PASSWORD } })).json();
+  const list = await (await request.post(`${server.baseUrl}/Home/Index/order_list`, { form: { mid: login.mid, order_status: tab, p: 1 } })).json();
+  return list.data as { id: number; order_sn: string; order_amount: string; goods: { goods_id: number; goods_name: string; goods_number: number }[] }[];
+}
+
+/** Reads the journey server's database beside it (the check the screens cannot show: stock and refunds). */
+function readDb<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(path.join(server.dataDir, 'lumora.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const card = (page: Page, sn: string) => page.locator('.card', { hasText: sn });
+const reply = (page: Page, endpoint: string) => page.waitForResponse((r) => new URL(r.url()).pathname.replace(/^\/+/, '') === endpoint);
+
+test('a shopper pays on the phone, the operator ships it, the shopper sees the tracking number, receives and reviews it', async ({ page, browser, request }) => {
+  const [unpaid] = await ordersOf(request, 6);
+  await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
+  await page.goto(`${server.baseUrl}/#/pages/order/list`);
+  await card(page, unpaid.order_sn).getByRole('button', { name: '去支付' }).click();
+  await page.getByRole('dialog', { name: '沙箱收银台' }).getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+
+  const console = await openConsole(browser);
+  await openOrder(console, unpaid.order_sn);
+  await expect(console.getByText('待发货').first()).toBeVisible();
+  await console.getByRole('button', { name: '发货' }).click();
+  const dialog = console.getByRole('dialog', { name: '订单发货' });
+  // Nothing is sent without its fields; the message stands at the field.
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByText('请填写快递公司')).toBeVisible();
+  await dialog.getByLabel('快递公司').fill('顺丰速运');
+  await dialog.getByLabel('快递公司').press('Enter');
+  await dialog.getByLabel('快递单号').fill('SF1029384756');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(console.getByText('已发货')).toBeVisible();
+  await expect(console.getByRole('cell', { name: '订单发货' })).toBeVisible();
+  await expect(console.getByText('SF1029384756').first()).toBeVisible();
+
+  await page.goto(`${server.baseUrl}/#/pages/order/list?id=1`);
+  await expect(page.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true');
+  await card(page, unpaid.order_sn).click();
+  await expect(page.getByText('SF1029384756')).toBeVisible();
+  await expect(page.getByText('顺丰速运')).toBeVisible();
+  const accepted = reply(page, 'Home/Index/order_accept');
+  await page.getByRole('button', { name: '确认收货' }).first().click();
+  await page.getByRole('button', { name: '确认收货' }).last().click();
+  expect((await (await accepted).json()).status).toBe(1);
+  await page.goto(`${server.baseUrl}/#/pages/order/list?id=9`);
+  await card(page, unpaid.order_sn).getByRole('button', { name: '去评价' }).click();
+  await expect(page).toHaveURL(/pages\/goods\/gopingjia/);
+  const first = page.locator('.my-issue .line').first();
+  await first.getByRole('button', { name: '5星' }).click();
+  await first.getByRole('textbox').fill('发货很快，包装完好');
+  const published = reply(page, 'Home/Index/add_comment');
+  await page.getByRole('button', { name: '发布' }).click();
+  expect((await (await published).json()).status).toBe(1);
+  await console.context().close();
+});
+
+test('a buyer asks for a return, the operator accepts it, the refund is the paid amount and the stock comes back once', async ({ page, browser, request }) => {
+  const shipped = (await ordersOf(request, 1)).at(-1)!;
+  await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
+  await page.goto(`${server.baseUrl}/#/pages/order/list?id=1`);
+  await card(page, shipped.order_sn).getByRole('button', { name: '申请退货' }).click();
+  await page.getByPlaceholder('请填写退货原因').fill('颜色与图片不符');
+  const back = reply(page, 'Home/Index/order_back');
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  expect((await (await back).json()).status).toBe(1);
+
+  const stockOf = () => readDb<{ id: number; goods_number: number }>('SELECT id, goods_number FROM goods WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?) ORDER BY id', shipped.id);
+  const before = stockOf();
+  const console = await openConsole(browser);
+  await openOrder(console, shipped.order_sn);
+  await expect(console.getByText('颜色与图片不符')).toBeVisible();
+  await console.getByRole('button', { name: '同意退货' }).click();
+  const dialog = console.getByRole('dialog', { name: '同意退货' });
+  await expect(dialog.getByText(`¥${shipped.order_amount}`)).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(console.getByText(/^退款 R.*¥/)).toContainText(`¥${shipped.order_amount}`);
+  await expect(console.getByRole('button', { name: '同意退货' })).toHaveCount(0);
+
+  const lines = readDb<{ goods_id: number; goods_number: number }>('SELECT goods_id, goods_number FROM order_goods WHERE order_id = ?', shipped.id);
+  const expected = new Map(before.map((g) => [g.id, g.goods_number]));
+  for (const l of lines) expected.set(l.goods_id, expected.get(l.goods_id)! + l.goods_number);
+  expect(stockOf()).toEqual([...expected].map(([id, goods_number]) => ({ id, goods_number })));
+  expect(readDb<{ amount_cents: number }>('SELECT amount_cents FROM refunds WHERE order_id = ?', shipped.id)).toEqual([{ amount_cents: Math.round(Number(shipped.order_amount) * 100) }]);
+
+  await page.goto(`${server.baseUrl}/#/pages/order/details?id=${shipped.id}`);
+  await expect(page.getByText('已同意退货，款项已原路退回')).toBeVisible();
+  await console.context().close();
+});
+
+test('a refused return tells the buyer why, and an unpaid order cancelled in the console leaves the phone\'s list', async ({ page, browser, request }) => {
+  const shipped = (await ordersOf(request, 1))[0];
+  const unpaid = (await ordersOf(request, 6)).at(-1)!;
+  await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
+  await page.goto(`${server.baseUrl}/#/pages/order/list?id=1`);
+  await card(page, shipped.order_sn).getByRole('button', { name: '申请退货' }).click();
+  await page.getByPlaceholder('请填写退货原因').fill('不想要了');
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(card(page, shipped.order_sn)).toHaveCount(0);
+
+  const console = await openConsole(browser);
+  await openOrder(console, shipped.order_sn);
+  await console.getByRole('button', { name: '拒绝退货' }).click();
+  const dialog = console.getByRole('dialog', { name: '拒绝退货' });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByText('请填写拒绝原因')).toBeVisible();
+  await dialog.getByLabel('拒绝原因').fill('商品已使用，不支持无理由退货');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(console.getByText('已拒绝退货')).toBeVisible();
+
+  await console.goto(`${server.baseUrl}/console/#/orders`);
+  await openOrder(console, unpaid.order_sn);
+  await console.getByRole('button', { name: '取消订单' }).click();
+  await console.getByRole('dialog', { name: '取消订单' }).getByRole('button', { name: '确定' }).click();
+  await expect(console.getByText('订单已取消')).toBeVisible();
+
+  await page.goto(`${server.baseUrl}/#/pages/order/details?id=${shipped.id}`);
+  await expect(page.getByText('退货未通过：商品已使用，不支持无理由退货')).toBeVisible();
+  await page.goto(`${server.baseUrl}/#/pages/order/list`);
+  await expect(page.locator('.card').first()).toBeVisible();
+  await expect(card(page, unpaid.order_sn)).toHaveCount(0);
+  await console.context().close();
+});
