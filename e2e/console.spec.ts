@@ -86,9 +86,12 @@ test('a shopper pays on the phone, the operator ships it, the shopper sees the t
   await page.goto(`${server.baseUrl}/#/pages/order/list?id=9`);
   await card(page, unpaid.order_sn).getByRole('button', { name: '去评价' }).click();
   await expect(page).toHaveURL(/pages\/goods\/gopingjia/);
-  const first = page.locator('.my-issue .line').first();
-  await first.getByRole('button', { name: '5星' }).click();
-  await first.getByRole('textbox').fill('发货很快，包装完好');
+  const lines = page.locator('.my-issue .line');
+  await expect(lines.first()).toBeVisible();
+  for (const line of await lines.all()) {
+    await line.getByRole('button', { name: '5星' }).click();
+    await line.getByRole('textbox').fill('发货很快，包装完好');
+  }
   const published = reply(page, 'Home/Index/add_comment');
   await page.getByRole('button', { name: '发布' }).click();
   expect((await (await published).json()).status).toBe(1);
