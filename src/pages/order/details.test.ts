@@ -98,12 +98,23 @@ describe('the order detail', () => {
     expect(app.has('张伟-行政部')).toBe(true);
     const green = Array.from(document.querySelectorAll('.approval-trail .green')).map((e) => e.textContent);
     const red = Array.from(document.querySelectorAll('.approval-trail .red')).map((e) => e.textContent);
-    expect(green).toEqual(['已审批', '通过']);
-    expect(red).toEqual(['待审批', '未通过', '超出预算', '待支付']);
+    expect(green).toEqual(['已审批', '通过', '已审批']);
+    expect(red).toEqual(['未通过', '超出预算', '待支付']);
     expect(app.has('王五-技术部')).toBe(true);
     expect(app.has('later')).toBe(true);
     expect(app.has('赵敏--财务部')).toBe(true);
     expect((document.querySelector('textarea[aria-label="审核结果"]') as HTMLTextAreaElement).value).toBe('同意');
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['waiting: status 0 without decision time or reason', { status: 0, examine_time: '', jj_reason: '' }, ['审批状态待审批', '审批时间']],
+    ['rejected with a reason', { status: 0, examine_time: '', jj_reason: '超出预算' }, ['审批状态已审批', '审批时间', '审批结果未通过', '未通过原因超出预算']],
+    ['rejected at a time, without a reason', { status: 0, examine_time: '2021-10-10 11:00:00', jj_reason: '' }, ['审批状态已审批', '审批时间2021-10-10 11:00:00', '审批结果未通过', '未通过原因']],
+    ['approved', { status: '1', examine_time: '2021-10-10 10:00:00', jj_reason: '' }, ['审批状态已审批', '审批时间2021-10-10 10:00:00', '审批结果通过']],
+  ])('a trail step %s shows its rows', async (_name, step, rows) => {
+    await open({ is_shenpi: 1, order_status: 8, is_pay: 0, order_examine: [{ examine: '刘芳', department: '财务部', ...step }] }, 1);
+    const first = document.querySelector('.approval-trail .entry')!;
+    expect(Array.from(first.querySelectorAll('.row')).map((r) => r.textContent?.trim())).toEqual(rows);
   });
 
   it.each<[string, Record<string, unknown>, number | '']>([

@@ -115,7 +115,7 @@ describe('the enterprise order detail', () => {
     const api = fakeApi().on('Home/Enterprise/order_detail', ok({ data: DETAIL }));
     const app = await openApp('/pages/topaccount/details?id=12', { store: STORE });
     expect(api.to('Home/Enterprise/order_detail').map((r) => r.fields)).toEqual([{ mid: 'tok-4', order_id: '12', time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone }]);
-    for (const t of ['采购部', '收货人：李晓明 13800000002', '浙江省 杭州市 西湖区 西斗门路 3 号', '办公椅', '¥399.00', 'LM2026', '张伟-行政部', '已审批', '通过', '刘芳-财务部', '待审批', '未通过', '赵敏--财务部', '待支付', '审核意见']) {
+    for (const t of ['采购部', '收货人：李晓明 13800000002', '浙江省 杭州市 西湖区 西斗门路 3 号', '办公椅', '¥399.00', 'LM2026', '张伟-行政部', '已审批', '通过', '刘芳-财务部', '未通过', '预算不足', '赵敏--财务部', '待支付', '审核意见']) {
       expect(app.has(t), t).toBe(true);
     }
     expect(app.text()).toMatch(/下单时间\s*\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
