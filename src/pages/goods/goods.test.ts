@@ -31,7 +31,7 @@ const detail = (extra: Record<string, unknown> = {}, reply: Record<string, unkno
 
 const lines = (n: number) => ok({ data: Array.from({ length: n }, (_, i) => ({ id: i + 1 })) });
 const sheetText = () => document.querySelector('.sheet')?.textContent?.replace(/\s+/g, ' ') ?? '';
-const quantity = () => document.querySelector('.sheet .num')?.textContent;
+const quantity = () => document.querySelector<HTMLInputElement>('.sheet .van-stepper__input')?.value;
 const badge = () => document.querySelector('.bottom .badge')?.textContent ?? null;
 
 async function openGoods(api = fakeApi().on(DETAIL, detail()), query = 'id=9'): Promise<TestApp> {
@@ -159,12 +159,34 @@ describe('the specification sheet', () => {
   ])('stock %j: "+" stops at %i; "-" at 1 does nothing and looks disabled', async (stock, top) => {
     const app = await openGoods(fakeApi().on(DETAIL, detail({ goods_number: stock })));
     await app.tap('加入购物车');
-    expect(document.querySelector('.step.disabled')).not.toBeNull();
+    expect(document.querySelector('.sheet .van-stepper__minus--disabled')).not.toBeNull();
     await app.tap('减少');
     expect(quantity()).toBe('1');
     for (let i = 0; i < 4; i++) await app.tap('增加');
     expect(quantity()).toBe(String(top));
-    expect(document.querySelector('.step.disabled') !== null).toBe(top === 1);
+    expect(document.querySelector('.sheet .van-stepper__minus--disabled') !== null).toBe(top === 1);
+  });
+
+  it.each([
+    ['taken on enter, held to the stock', '250', 'enter', '100'],
+    ['taken on blur', '40', 'blur', '40'],
+    ['held to at least 1', '0', 'blur', '1'],
+    ['no number', 'abc', 'enter', '1'],
+  ])('a typed quantity: %s', async (_name, typed, how, sent) => {
+    const api = fakeApi().on(DETAIL, detail()).on('Home/Index/add_cart', ok());
+    const app = await openGoods(api);
+    await app.tap('加入购物车');
+    const field = document.querySelector<HTMLInputElement>('.sheet .van-stepper__input')!;
+    field.dispatchEvent(new Event('focus'));
+    field.value = typed;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.settle();
+    if (how === 'enter') field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    else field.dispatchEvent(new Event('blur'));
+    await app.settle();
+    expect(quantity()).toBe(sent);
+    await app.tap('确定');
+    expect(api.last('Home/Index/add_cart')!.fields.goods_num).toBe(sent);
   });
 
   it('a refused add changes nothing: no toast of its own, no badge request', async () => {

@@ -1,4 +1,4 @@
-// The cart's total: price × quantity of every ticked line, in exact decimals, in its shortest form.
+// The cart's total: price × quantity of the ticked lines, in exact decimals, in its shortest form.
 import Big from 'big.js';
 import { decimal } from '@/readers';
 
@@ -10,15 +10,12 @@ export interface CartLine {
   /** Unit price as the server sent it (decimal text). */
   price: unknown;
   goods_number: number;
-  /** The client's own tick. */
-  checked: boolean;
 }
 
-/** "25" for 12.50 × 2, "12.5" for 12.50 × 1, "0" for nothing ticked; a line without a readable price adds nothing. */
+/** Of the lines given (the ticked ones): "25" for 12.50 × 2, "12.5" for 12.50 × 1, "0" for none; a line without a readable price adds nothing. */
 export function cartTotal(lines: readonly CartLine[]): string {
   let sum = new Big(0);
   for (const line of lines) {
-    if (!line.checked) continue;
     // Each price counts as the line shows it, in cents: a float's tail never reaches the total.
     const price = decimal(line.price)?.round(2) ?? null;
     if (price !== null) sum = sum.plus(price.times(line.goods_number));

@@ -26,10 +26,22 @@ function held() {
 }
 
 const total = () => document.querySelector('.mycart .sum b')?.textContent;
-const quantities = () => Array.from(document.querySelectorAll<HTMLInputElement>('.mycart .num')).map((i) => i.value);
+const quantities = () => Array.from(document.querySelectorAll<HTMLInputElement>('.mycart .van-stepper__input')).map((i) => i.value);
 const ticked = () => Array.from(document.querySelectorAll('.mycart .line.ticked .name')).map((e) => e.textContent);
 const allMark = () => document.querySelector('.mycart .all')?.getAttribute('aria-checked');
 const names = () => Array.from(document.querySelectorAll('.mycart .line .name')).map((e) => e.textContent);
+
+/** Types into a line's quantity field and leaves it by the keyboard's confirm key or by a blur. */
+async function typeQuantity(app: TestApp, index: number, value: string, how: 'blur' | 'enter'): Promise<void> {
+  const field = document.querySelectorAll<HTMLInputElement>('.mycart .van-stepper__input')[index];
+  field.dispatchEvent(new Event('focus'));
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  await app.settle();
+  if (how === 'enter') field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  else field.dispatchEvent(new Event('blur'));
+  await app.settle();
+}
 
 function tapIn(text: string, index: number): Promise<void> {
   findByText(text)[index].click();
@@ -86,7 +98,7 @@ describe('ticks and the total', () => {
     [[line(1, '0.125', 2), line(2, '1e-7', 5)], '0.26'],
     [Array.from({ length: 200 }, (_, i) => line(i + 1, '0.01', 1)), '2'],
   ])('the total in exact decimals, shortest form (%#)', (lines, expected) => {
-    expect(cartTotal(lines.map((l) => ({ ...l, id: String(l.id), price: l.price as unknown, goods_number: Number(l.goods_number), checked: true })))).toBe(expected);
+    expect(cartTotal(lines.map((l) => ({ ...l, id: String(l.id), price: l.price as unknown, goods_number: Number(l.goods_number) })))).toBe(expected);
   });
 
   it('holds with broken lines: no NaN, no bare price sign', async () => {
@@ -154,11 +166,28 @@ describe('quantity steps', () => {
     expect(quantities()).toEqual(['3', '3', '1']);
   });
 
-  it('the quantity field only shows the quantity', async () => {
-    fakeApi().on(CART, ok({ data: THREE }));
-    await openCart();
-    const field = document.querySelector<HTMLInputElement>('.mycart .num')!;
-    expect(field.readOnly).toBe(true);
+  it.each<[string, string, 'blur' | 'enter', string | null, string]>([
+    ['taken on enter', '200', 'enter', '200', '200'],
+    ['taken on blur', '15', 'blur', '15', '15'],
+    ['held to at least 1', '0', 'enter', '1', '1'],
+    ['the same number sends nothing', '2', 'blur', null, '2'],
+  ])('a typed quantity: %s', async (_name, typed, how, sent, shown) => {
+    const api = fakeApi().on(CART, ok({ data: THREE })).on(CHANGE, ok());
+    const app = await openCart();
+    await typeQuantity(app, 0, typed, how);
+    expect(api.to(CHANGE).map((r) => r.fields.num)).toEqual(sent === null ? [] : [sent]);
+    expect(quantities()[0]).toBe(shown);
+    expect(ticked()).toEqual([]);
+  });
+
+  it('a refused typed quantity is put back', async () => {
+    fakeApi().on(CART, ok({ data: THREE })).on(CHANGE, refused('库存不足'));
+    const app = await openCart();
+    await app.tap('选择 商品1');
+    await typeQuantity(app, 0, '500', 'enter');
+    expect(app.lastToast()).toBe('库存不足');
+    expect(quantities()[0]).toBe('2');
+    expect(total()).toBe('￥25');
   });
 });
 
@@ -225,7 +254,7 @@ describe('loading, paging and reloads', () => {
     expect(api.to(CART).map((r) => r.fields.p ?? '-')).toEqual(['-', '-', '2', '3']);
   });
 
-  it('selecting the cart again reloads it once, 300 ms later, unticking every line', async () => {
+  it('selecting the cart again reloads it once, 300 ms later, and every tick stays', async () => {
     const api = fakeApi().on(CART, ok({ data: THREE }));
     const app = await openCart();
     await app.tap('全选');
@@ -240,8 +269,34 @@ describe('loading, paging and reloads', () => {
     await app.advance(1);
     expect(api.to(CART)).toHaveLength(before + 1);
     expect(api.last(CART)!.fields).toEqual({ mid: 'tok' });
-    expect(ticked()).toEqual([]);
-    expect(total()).toBe('￥0');
+    expect(ticked()).toEqual(['商品1', '商品2', '商品3']);
+    expect(total()).toBe('￥124.3');
+  });
+
+  it('a tick in the first moments after the tab opens survives the reload that follows', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE }));
+    const app = await openApp('/pages/app/index?tabID=2', { store: { mid: 'tok' } });
+    for (let i = 0; i < 300 && !document.querySelector('.mycart .line'); i++) await app.settle();
+    const asked = api.to(CART).length;
+    await app.tap('选择 商品2');
+    await app.advance(300);
+    expect(api.to(CART)).toHaveLength(asked + 1);
+    expect(ticked()).toEqual(['商品2']);
+    await app.tap('去结算');
+    expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/settlement', query: { cart_id: '2' } });
+  });
+
+  it('a reload keeps a line’s tick by its id, whatever else changed', async () => {
+    const api = fakeApi().on(CART, ok({ data: THREE }));
+    const app = await openCart();
+    await app.tap('选择 商品3');
+    api.on(CART, ok({ data: [line(7, '1.00', 1), { ...THREE[2], goods_number: 4 }, THREE[0]] }));
+    await app.tap('首页');
+    await app.tap('购物车');
+    await app.advance(300);
+    expect(names()).toEqual(['商品7', '商品3', '商品1']);
+    expect(ticked()).toEqual(['商品3']);
+    expect(total()).toBe('￥396');
   });
 
   it('coming back to the tab host reloads the cart', async () => {
