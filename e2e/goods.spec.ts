@@ -62,7 +62,7 @@ test('a shopper goes from the home feed to a product, picks its values and quant
   await expect(page.locator('.chosen-text')).toHaveText(`已选: ${pick.map((v) => v.attr_value).join('')}`);
   await page.getByRole('button', { name: '增加' }).click();
   await page.getByRole('button', { name: '增加' }).click();
-  await expect(page.locator('.sheet .num')).toHaveText('3');
+  await expect(page.locator('.sheet').getByRole('spinbutton', { name: '数量' })).toHaveValue('3');
   const added = apiResponse(page, 'Home/Index/add_cart');
   await page.getByRole('button', { name: '确定' }).click();
   const sent = Object.fromEntries(new URLSearchParams((await added).request().postData() ?? ''));
@@ -76,16 +76,28 @@ test('a shopper goes from the home feed to a product, picks its values and quant
   const line = page.locator('.mycart .line', { hasText: goods.data.goods_name });
   await expect(line).toHaveCount(1);
   await expect(line.locator('.attr')).toHaveText(pick.map((v) => v.attr_value).join(' '));
-  await expect(line.locator('.num')).toHaveValue('3');
+  const quantity = line.getByRole('spinbutton', { name: '数量' });
+  await expect(quantity).toHaveValue('3');
+
+  // A typed quantity goes out on enter, through the same change request.
+  const typed = apiResponse(page, 'Home/Index/change_cart');
+  await quantity.fill('5');
+  await quantity.press('Enter');
+  expect(Object.fromEntries(new URLSearchParams((await typed).request().postData() ?? ''))).toMatchObject({ num: '5' });
+  await expect(quantity).toHaveValue('5');
+  const typedBack = apiResponse(page, 'Home/Index/change_cart');
+  await quantity.fill('3');
+  await quantity.blur();
+  expect((await (await typedBack).json()).status).toBe(1);
 
   const stepped = apiResponse(page, 'Home/Index/change_cart');
   await line.getByRole('button', { name: '增加' }).click();
   expect((await (await stepped).json()).status).toBe(1);
-  await expect(line.locator('.num')).toHaveValue('4');
+  await expect(quantity).toHaveValue('4');
   const down = apiResponse(page, 'Home/Index/change_cart');
   await line.getByRole('button', { name: '减少' }).click();
   expect((await (await down).json()).status).toBe(1);
-  await expect(line.locator('.num')).toHaveValue('3');
+  await expect(quantity).toHaveValue('3');
 
   // Two lines ticked; scrolling keeps them ticked and the total exact.
   const lines = page.locator('.mycart .line');
