@@ -27,3 +27,21 @@ test('the goods pictures the server names are served', async ({ page, request })
   expect(picture.status()).toBe(200);
   expect(picture.headers()['content-type']).toContain('image/svg+xml');
 });
+
+test('a screen whose files are gone after a new version reloads once on the page shown, then offers "重新加载"', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // The about screen's chunk is no longer on the server.
+  const gone = /\/assets\/guanyu-[\w-]{8}\.js$/;
+  await page.route(gone, (route) => route.fulfill({ status: 404, body: 'gone' }));
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.goto(appUrl('pages/my/guanyu'));
+  await expect(page.getByText('页面加载失败')).toBeVisible();
+  expect(loads).toBe(2);
+  await expect(page).toHaveURL(/#\/pages\/my\/guanyu/);
+  await page.unroute(gone);
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.getByText('特别声明')).toBeVisible();
+  expect(errors).toEqual([]);
+});

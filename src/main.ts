@@ -4,7 +4,7 @@ import './styles/base.css';
 import { onLaunch, onShow } from './app';
 import { ENTRY_URL, loadScreen, prefetchScreens } from './routes';
 import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
-import { onForeground } from './platform/device';
+import { onForeground, reloadOnce } from './platform/device';
 import { lazyFeedback, useFeedback } from './platform/feedback';
 import { useLogin } from './platform/login';
 import { sandboxLogin } from './platform/login-sandbox';
@@ -22,6 +22,11 @@ usePayment({
 });
 
 onLaunch();
+// A file of the version this page was opened with is gone (a new one was deployed): reload once, on
+// the page shown. When that was tried already the import fails, and loadScreen shows it with a retry.
+window.addEventListener('vite:preloadError', (event) => {
+  if (reloadOnce()) event.preventDefault();
+});
 createApp(App).mount('#app');
 
 let pending = false;

@@ -1,5 +1,7 @@
 // The route table: every screen of the app, by its page path.
-import type { Component } from 'vue';
+import { h, type Component } from 'vue';
+import UnknownRoute from './platform/UnknownRoute.vue';
+import { reloadOnce } from './platform/device';
 
 export const ENTRY_ROUTE = 'pages/app/index';
 export const ENTRY_URL = '/' + ENTRY_ROUTE;
@@ -81,11 +83,22 @@ export function screenLoader(route: string): (() => Promise<{ default: Component
   return screens[`./${route}.vue`] ?? null;
 }
 
-/** The screen of a route, or the unknown-route page for a route without one. */
+const reloading: Component = { name: 'ScreenReloading', render: () => h(UnknownRoute, { lost: 'reloading' }) };
+const failed: Component = { name: 'ScreenFailed', render: () => h(UnknownRoute, { lost: 'failed' }) };
+
+/**
+ * The screen of a route, or the unknown-route page for a route without one. A screen whose files cannot
+ * be loaded (a new version was deployed since the app opened) reloads the app once, on the page it shows;
+ * a page says so meanwhile, and offers "重新加载" when a reload did not help.
+ */
 export async function loadScreen(route: string): Promise<Component> {
   const load = screenLoader(route);
-  if (load) return (await load()).default;
-  return (await import('./platform/UnknownRoute.vue')).default;
+  if (!load) return UnknownRoute;
+  try {
+    return (await load()).default;
+  } catch {
+    return reloadOnce() ? reloading : failed;
+  }
 }
 
 /** Loads the chunks of these screens ahead of time; a failure here is harmless. */

@@ -14,7 +14,15 @@ export interface DeviceImpl {
   platform(): string;
   chooseImage(options: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<PickedImage[]>;
   previewImage(urls: string[], current: number): void;
+  /**
+   * Reloads the app on the page it shows. With `once`, not again within moments of a reload that was
+   * itself `once` (what it reloads for may still be missing); answers whether it reloads.
+   */
+  reload(once: boolean): boolean;
 }
+
+const RELOADED_AT = 'lumora:reloaded-at';
+const ONCE_WINDOW_MS = 10_000;
 
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -64,6 +72,16 @@ const browserDevice: DeviceImpl = {
   previewImage: (urls, current) => {
     void import('./preview-vant').then((m) => m.preview(urls, current));
   },
+  reload: (once) => {
+    const session = globalThis.sessionStorage;
+    if (once) {
+      const last = Number(session?.getItem(RELOADED_AT)) || 0;
+      if (Date.now() - last < ONCE_WINDOW_MS) return false;
+      session?.setItem(RELOADED_AT, String(Date.now()));
+    }
+    globalThis.location.reload();
+    return true;
+  },
 };
 
 let impl: DeviceImpl = browserDevice;
@@ -76,6 +94,9 @@ export const readLaunchArgs = () => impl.readLaunchArgs();
 export const clearLaunchArgs = () => impl.clearLaunchArgs();
 export const onForeground = (callback: () => void) => impl.onForeground(callback);
 export const makePhoneCall = (phoneNumber: string) => impl.dial(phoneNumber);
+/** Reloads the app on the page it shows (a new version's files), unless it just did so; answers whether it does. */
+export const reloadOnce = () => impl.reload(true);
+export const reloadApp = () => void impl.reload(false);
 export const getSystemInfo = () => ({ platform: impl.platform() });
 export const chooseImage = (options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}) =>
   impl.chooseImage({ count: options.count ?? 1, sourceType: options.sourceType ?? ['album', 'camera'] });

@@ -35,6 +35,8 @@ export interface DeviceOptions {
   launchArgs?: string;
   platform?: string;
   images?: PickedImage[];
+  /** Whether a reload "once" goes ahead (false: the app reloaded moments ago). */
+  reloadsOnce?: boolean;
 }
 
 export function fakeDevice(options: DeviceOptions = {}) {
@@ -42,6 +44,7 @@ export function fakeDevice(options: DeviceOptions = {}) {
   const dialled: string[] = [];
   const previews: Array<{ urls: string[]; current: number }> = [];
   const foreground: Array<() => void> = [];
+  const reloads: Array<'once' | 'always'> = [];
   const impl: DeviceImpl = {
     readLaunchArgs: () => launchArgs,
     clearLaunchArgs: () => {
@@ -52,11 +55,17 @@ export function fakeDevice(options: DeviceOptions = {}) {
     platform: () => options.platform ?? 'ios',
     chooseImage: async () => options.images ?? [],
     previewImage: (urls, current) => void previews.push({ urls, current }),
+    reload: (once) => {
+      if (once && options.reloadsOnce === false) return false;
+      reloads.push(once ? 'once' : 'always');
+      return true;
+    },
   };
   return {
     impl,
     dialled,
     previews,
+    reloads,
     launchArgs: () => launchArgs,
     setLaunchArgs: (text: string) => {
       launchArgs = text;
