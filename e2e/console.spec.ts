@@ -164,3 +164,35 @@ test('a refused return tells the buyer why, and an unpaid order cancelled in the
   await expect(card(page, unpaid.order_sn)).toHaveCount(0);
   await console.context().close();
 });
+
+test('the operator creates an enterprise whose administrator signs in, and a suspended enterprise\'s staff are turned away', async ({ page, browser }) => {
+  const console = await openConsole(browser);
+  await console.getByRole('menuitem', { name: '企业管理' }).click();
+  await console.getByRole('button', { name: '新建企业' }).click();
+  const dialog = console.getByRole('dialog', { name: '新建企业' });
+  await dialog.getByLabel('企业名称').fill('宁波海曙贸易有限公司');
+  await dialog.getByLabel('管理员账号').fill('admin');
+  await dialog.getByLabel('管理员姓名').fill('刘洋');
+  await dialog.getByLabel('管理员手机号').fill('13900000001');
+  await dialog.getByLabel('初始密码').fill('Admin-pass-1');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByText('该账号已被使用')).toBeVisible();
+  await dialog.getByLabel('管理员账号').fill('hsadmin');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(console.getByRole('cell', { name: '宁波海曙贸易有限公司' })).toBeVisible();
+  await signIn(page, 'hsadmin', '企业账号', { base: server.baseUrl, password: 'Admin-pass-1' });
+
+  const row = console.getByRole('row', { name: /宁波海曙贸易有限公司/ });
+  await row.getByRole('button', { name: '停用' }).click();
+  await expect(row.getByText('已停用')).toBeVisible();
+  await page.goto(`${server.baseUrl}/#/pages/my/login`);
+  await page.getByRole('tab', { name: '企业账号' }).click();
+  await page.getByPlaceholder('请输入您的账号').fill('hsadmin');
+  await page.getByPlaceholder('请输入您的密码').fill('Admin-pass-1');
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('您所在的企业已被停用，暂时无法登录，请联系平台客服')).toBeVisible();
+  await row.getByRole('button', { name: '恢复' }).click();
+  await expect(row.getByText('正常')).toBeVisible();
+  await console.context().close();
+});

@@ -59,4 +59,9 @@ export const ACTION_TEXT: Record<string, string> = {
   'order.return_accept': '同意退货',
   'order.return_refuse': '拒绝退货',
   'order.cancel': '取消订单',
+  'enterprise.create': '新建企业',
+  'enterprise.suspend': '停用企业',
+  'enterprise.resume': '恢复企业',
 };
+
+export const TARGET_TEXT: Record<string, string> = { order: '订单', enterprise: '企业', goods: '商品', category: '分类', brand: '品牌', banner: '轮播图', notice: '公告', article: '文章' };

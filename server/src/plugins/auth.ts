@@ -69,6 +69,9 @@ export const USER_COLUMNS = 'u.id, u.user_name, u.identity, u.mall_id, u.departm
 /** A phone signs in by SMS, so it belongs to one account at most. */
 export const PHONE_IN_USE = '该手机号已被其他账号使用';
 
+/** Why the staff of a suspended enterprise are turned away at sign-in. */
+export const SUSPENDED = '您所在的企业已被停用，暂时无法登录，请联系平台客服';
+
 export const ROLE = { shopper: 0, purchaser: 1, approver: 2, payer: 3, admin: 4 } as const;
 
 export interface AuthOptions {
@@ -164,6 +167,10 @@ export class Auth {
 
   /** A new random token for the user; only its keyed hash is kept. */
   issue(userId: number, mode: string): string {
+    // The staff of an enterprise the shop has suspended cannot sign in, whichever way they try.
+    if (this.store.get('SELECT 1 FROM users u JOIN malls m ON m.id = u.mall_id WHERE u.id = ? AND m.suspended = 1', userId)) {
+      throw new Refusal(SUSPENDED);
+    }
     const token = crypto.randomBytes(32).toString('base64url');
     const now = this.nowSec();
     this.store.run(
@@ -194,7 +201,8 @@ export class Auth {
     if (token === '' || token.length > 200) return null;
     const user = this.store.get<User>(
       `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires > ? AND u.deleted = 0`,
+       WHERE s.token_hash = ? AND s.expires > ? AND u.deleted = 0
+         AND NOT EXISTS (SELECT 1 FROM malls m WHERE m.id = u.mall_id AND m.suspended = 1)`,
       this.tokenHash(token),
       this.nowSec(),
     );

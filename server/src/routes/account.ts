@@ -66,8 +66,8 @@ export const ALIPAY_UNBOUND = '当前支付宝未绑定手机号请绑定手机�
 export const ALIPAY_TICKET_TTL = 900;
 /** The one answer of the password reset to a wrong code and to a wrong account name alike. */
 const FORGET_WRONG = '账号或验证码错误';
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 32;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
 
 interface Account {
   id: number;

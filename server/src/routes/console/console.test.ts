@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { hashPasswordSync, FREE_FAILURES } from '../../plugins/auth';
+import { hashPasswordSync, FREE_FAILURES, SUSPENDED } from '../../plugins/auth';
 import { DEMO_PASSWORD } from '../../db/seed';
 import { addOperator } from '../../db/operators';
 import { freshApp, post, signIn } from '../../testing';
@@ -112,6 +112,11 @@ describe('console rights', () => {
     ['POST', (i) => `/orders/${i}/return/accept`, {}],
     ['POST', (i) => `/orders/${i}/return/refuse`, { reason: '不符合退货条件' }],
     ['POST', (i) => `/orders/${i}/cancel`, {}],
+    ['GET', () => '/enterprises', {}],
+    ['GET', () => '/enterprises/1/staff', {}],
+    ['POST', () => '/enterprises', { name: '新企业', admin_user_name: 'newadmin', admin_true_name: '刘洋', admin_mobile: '13900000001', admin_password: 'Admin-pass-1' }],
+    ['POST', () => '/enterprises/1/suspend', {}],
+    ['POST', () => '/enterprises/1/resume', {}],
     ['POST', () => '/session/end', {}],
   ];
 
@@ -139,6 +144,7 @@ describe('console rights', () => {
     const form = await post(app, `console/api${url(target)}`, payload as Record<string, string>, { cookie: mine.cookie, 'x-csrf-token': mine.csrf });
     expect(form.json()).toMatchObject({ status: 0, msg: '请求格式错误' });
     expect(orderRow(target).order_status).toBe(0);
+    expect(store().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls WHERE suspended = 1 OR name = ?', '新企业')!.n).toBe(0);
     expect((await call(mine, 'GET', '/session')).json().status).toBe(1);
     expect(auditCount()).toBe(0);
   });
@@ -290,5 +296,56 @@ describe('console orders', () => {
       expect((await call(s, 'POST', `/orders/${o.id}/cancel`)).json().status).toBe(0);
       expect((await call(s, 'GET', '/orders?status=cancelled&size=100')).json().list.map((x: { id: number }) => x.id)).toContain(o.id);
     });
+  });
+});
+
+describe('console enterprises', () => {
+  let s: Session;
+  beforeEach(async () => {
+    s = await operator();
+  });
+  const NEW = { name: '宁波海曙贸易有限公司', boss_name: '陈刚', telephone: '0574-88001234', admin_user_name: 'hsadmin', admin_true_name: '刘洋', admin_mobile: '13900000001', admin_password: 'Admin-pass-1' };
+
+  it('creates an enterprise with its administrator, who then signs in as one', async () => {
+    const res = (await call(s, 'POST', '/enterprises', NEW)).json();
+    expect(res.status).toBe(1);
+    const list = (await call(s, 'GET', '/enterprises')).json().list;
+    expect(list.find((e: { id: number }) => e.id === res.id)).toMatchObject({ name: NEW.name, suspended: 0, staff: 1 });
+    const staff = (await call(s, 'GET', `/enterprises/${res.id}/staff`)).json().list;
+    expect(staff).toEqual([expect.objectContaining({ user_name: 'hsadmin', identity: 4, true_name: '刘洋' })]);
+    const login = (await post(app, 'Home/Index/enterprise_login', { useraname: 'hsadmin', password: 'Admin-pass-1' })).json();
+    expect(login).toMatchObject({ status: 1, identity: 4, mall_id: res.id });
+    expect((await call(s, 'GET', `/audit?target=enterprise&target_id=${res.id}`)).json().list[0]).toMatchObject({ action: 'enterprise.create', after: { name: NEW.name, admin: 'hsadmin' } });
+  });
+
+  it.each([
+    [{ name: '' }, 'name'],
+    [{ name: '长'.repeat(61) }, 'name'],
+    [{ telephone: 'call me' }, 'telephone'],
+    [{ admin_user_name: 'admin' }, 'admin_user_name'],
+    [{ admin_user_name: 'ADMIN' }, 'admin_user_name'],
+    [{ admin_user_name: 'a b' }, 'admin_user_name'],
+    [{ admin_mobile: '12345' }, 'admin_mobile'],
+    [{ admin_password: '123' }, 'admin_password'],
+  ])('refuses %j at its field and creates nothing', async (change, field) => {
+    const before = store().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls')!.n;
+    expect((await call(s, 'POST', '/enterprises', { ...NEW, ...change })).json()).toMatchObject({ status: 0, field });
+    expect(store().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls')!.n).toBe(before);
+  });
+
+  it('suspends an enterprise: its staff cannot sign in, with a clear message, and signed-in staff are out; resuming lets them in', async () => {
+    const buyer = await signIn(app, 'buyer', 1);
+    expect((await call(s, 'POST', '/enterprises/1/suspend')).json().status).toBe(1);
+    expect((await call(s, 'POST', '/enterprises/1/suspend')).json()).toMatchObject({ status: 0, msg: '该企业已停用' });
+    for (const [path, name] of [['Home/Index/contract_login', 'buyer'], ['Home/Index/enterprise_login', 'admin']]) {
+      expect((await post(app, path, { useraname: name, password: DEMO_PASSWORD })).json()).toMatchObject({ status: 0, msg: SUSPENDED });
+    }
+    expect((await post(app, 'Home/Index/order_list', { mid: buyer, order_status: 6 })).json().status).toBe(2);
+    // A shopper of no enterprise is not touched.
+    await expect(signIn(app, 'shopper', 0)).resolves.toBeTruthy();
+    expect((await call(s, 'POST', '/enterprises/1/resume')).json().status).toBe(1);
+    await expect(signIn(app, 'buyer', 1)).resolves.toBeTruthy();
+    const actions = (await call(s, 'GET', '/audit?target=enterprise&target_id=1')).json().list.map((e: { action: string }) => e.action);
+    expect(actions).toEqual(['enterprise.resume', 'enterprise.suspend']);
   });
 });
