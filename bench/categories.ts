@@ -1,0 +1,103 @@
+// A category tree of any size, in Chromium at 4x CPU throttling (no network throttling), against fake replies
+// of Home/Index/goods_category and a home feed whose category grid is replaced (the rest of the feed comes
+// from the reference server): 5,000 first-level categories of two second-level headings of three leaves each.
+//  - home: navigation start until the category grid is painted, with 11 and with 5,000 categories;
+//  - category tab: a tap on "分类" until its reply is in and the right pane's first cells are painted, the
+//    first time (the tab's chunk loaded) and again after a visit to the home tab.
+// Medians of BENCH_RUNS. Prints figures only.
+import type { Browser, Route } from 'playwright-core';
+import { PHONE, RUNS, bench, median, ms, throttle } from './support';
+
+const TREE = 5000;
+
+function tree(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: 100000 + i,
+    cat_name: `基准分类 ${i + 1}`,
+    key: i,
+    child: [0, 1].map((j) => ({
+      cat_name: `二级 ${i + 1}-${j + 1}`,
+      child: [0, 1, 2].map((k) => ({ id: 200000 + i * 6 + j * 3 + k, cat_name: `三级 ${i + 1}-${j * 3 + k + 1}`, cat_img: '' })),
+    })),
+  }));
+}
+
+function grid(n: number) {
+  return Array.from({ length: n }, (_, i) => ({ id: 100000 + i, cat_name: `分类${i + 1}`, cat_img: '' }));
+}
+
+async function fakeHome(route: Route, categories: number) {
+  const fields = new URLSearchParams(route.request().postData() ?? '');
+  if ((fields.get('p') ?? '1') !== '1') return route.continue();
+  const response = await route.fetch();
+  const body = await response.json();
+  body.category = grid(categories);
+  return route.fulfill({ response, body: JSON.stringify(body) });
+}
+
+const CATEGORY_REPLY = JSON.stringify({ status: 1, msg: '成功', data: tree(TREE) });
+
+// Until the last goods_category reply has arrived and the right pane shows cells, then one painted frame.
+const TAP_SORT = `async (label) => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const replies = () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('Home/Index/goods_category')).length;
+  const before = replies();
+  const tab = [...document.querySelectorAll('.footer-tabbar .entry')].find((b) => b.textContent.trim() === label);
+  const start = performance.now();
+  tab.click();
+  const cells = () => { const c = document.querySelector('.sort .right .cell'); return c && c.offsetParent !== null; };
+  while (replies() === before || !cells()) {
+    if (performance.now() - start > 60000) return null;
+    await frame();
+  }
+  await frame();
+  await frame();
+  return performance.now() - start;
+}`;
+
+const TAP = `(label) => [...document.querySelectorAll('.footer-tabbar .entry')].find((b) => b.textContent.trim() === label).click()`;
+
+async function homeGrid(browser: Browser, base: string, categories: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.route('**/Home/Index/index', (route) => fakeHome(route, categories));
+    await throttle(page);
+    await page.goto(base + '/');
+    await page.waitForFunction(() => document.querySelector('.grid-menu-list .cell') !== null, undefined, { polling: 'raf', timeout: 60000 });
+    times.push((await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(performance.now())))')) as number);
+    await context.close();
+  }
+  return median(times);
+}
+
+bench(async (server, browser) => {
+  const base = server.baseUrl;
+  const small = await homeGrid(browser, base, 11);
+  const large = await homeGrid(browser, base, TREE);
+  console.log(`home: navigation to the category grid painted (4x CPU, median of ${RUNS}): ${ms(small)} with 11 categories, ${ms(large)} with ${TREE} (target <= ${ms(small * 1.2)})`);
+
+  const first: number[] = [];
+  const again: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.route('**/Home/Index/index', (route) => fakeHome(route, 11));
+    await page.route('**/Home/Index/goods_category', (route) => route.fulfill({ contentType: 'application/json', body: CATEGORY_REPLY }));
+    await page.goto(base + '/');
+    await page.waitForSelector('.grid-menu-list .cell');
+    await page.waitForLoadState('networkidle');
+    await throttle(page);
+    const a = (await page.evaluate(`(${TAP_SORT})('分类')`)) as number | null;
+    if (a !== null) first.push(a);
+    await page.evaluate(`(${TAP})('首页')`);
+    await page.waitForTimeout(300);
+    const b = (await page.evaluate(`(${TAP_SORT})('分类')`)) as number | null;
+    if (b !== null) again.push(b);
+    await context.close();
+  }
+  console.log(`category tab with ${TREE} first-level categories (fake reply, 4x CPU, median of ${RUNS}): tap to painted`);
+  console.log(`  first open   ${first.length ? ms(median(first)) : 'not measured'} (target <= 1000 ms)`);
+  console.log(`  again        ${again.length ? ms(median(again)) : 'not measured'} (target <= 200 ms)`);
+});
