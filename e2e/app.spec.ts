@@ -25,7 +25,7 @@ test('the goods pictures the server names are served', async ({ page, request })
   const feed = await (await index).json();
   const picture = await request.get(feed.goods_list[0].goods_img);
   expect(picture.status()).toBe(200);
-  expect(picture.headers()['content-type']).toContain('image/svg+xml');
+  expect(picture.headers()['content-type']).toBe('image/png');
 });
 
 test('a screen whose files are gone after a new version reloads once on the page shown, then offers "重新加载"', async ({ page }) => {

@@ -1,6 +1,7 @@
 /**
  * Demo pictures drawn in code: simple, deterministic SVG drawings for goods, categories, banners,
- * avatars and company pictures. Served under /uploads/demo/<kind>/<shape>-<seed>[-<n>].svg.
+ * avatars and company pictures. Served under /uploads/demo/<kind>/<shape>-<seed>[-<n>].svg; goods
+ * pictures as .png, rendered from the same drawing at the width a photo has on a phone's screen.
  */
 
 const PALETTES: [string, string, string][] = [
@@ -214,13 +215,22 @@ export const PICTURE_KINDS = {
 
 export type PictureKind = keyof typeof PICTURE_KINDS;
 
+/** The kinds whose demo pictures are rasters: a shop's goods photos are, and browsers weigh them as such. */
+const RASTER_KINDS: ReadonlySet<string> = new Set<PictureKind>(['goods']);
+export const RASTER_WIDTH = 750;
+
 export function demoPicturePath(kind: PictureKind, shapeNo: number, seed: number, variant?: number): string {
-  return `uploads/demo/${kind}/${shapeNo}-${seed}${variant ? `-${variant}` : ''}.svg`;
+  return `uploads/demo/${kind}/${shapeNo}-${seed}${variant ? `-${variant}` : ''}.${RASTER_KINDS.has(kind) ? 'png' : 'svg'}`;
 }
 
-/** Draws the picture of a demo path name such as "3-17-1.svg"; null when the name is not one. */
-export function drawDemoPicture(kind: string, name: string): string | null {
-  const m = /^(\d{1,3})-(\d{1,6})(?:-(\d))?\.svg$/.exec(name);
+/**
+ * The drawing of a demo path name such as "3-17-1.svg", and whether it is served rendered to PNG; null when
+ * the name is not one. An .svg name of a raster kind (stored by an earlier version) is still drawn as SVG.
+ */
+export function drawDemoPicture(kind: string, name: string): { svg: string; raster: boolean } | null {
+  const m = /^(\d{1,3})-(\d{1,6})(?:-(\d))?\.(svg|png)$/.exec(name);
   if (!m || !Object.hasOwn(PICTURE_KINDS, kind)) return null;
-  return PICTURE_KINDS[kind as PictureKind](Number(m[1]), Number(m[2]), Number(m[3] ?? 0));
+  const raster = m[4] === 'png';
+  if (raster && !RASTER_KINDS.has(kind)) return null;
+  return { svg: PICTURE_KINDS[kind as PictureKind](Number(m[1]), Number(m[2]), Number(m[3] ?? 0)), raster };
 }

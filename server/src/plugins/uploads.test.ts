@@ -84,11 +84,28 @@ describe('Home/Index/upload', () => {
     }
   });
 
-  it('draws the demo pictures', async () => {
-    const res = await app.inject({ method: 'GET', url: '/uploads/demo/goods/3-17-1.svg' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.body).toMatch(/^<svg /);
+  it('draws the demo pictures, the goods as 750 px PNGs; an SVG name stored by an earlier version still draws', async () => {
+    const svg = await app.inject({ method: 'GET', url: '/uploads/demo/goods/3-17-1.svg' });
+    expect(svg.statusCode).toBe(200);
+    expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(svg.body).toMatch(/^<svg /);
+    const png = await app.inject({ method: 'GET', url: '/uploads/demo/goods/3-17-1.png' });
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.headers['cache-control']).toBe('public, max-age=86400');
+    expect(sniffPicture(png.rawPayload)).toBe('png');
+    // The IHDR width, and a picture a browser counts as one (not a few hundred bytes of flat colour).
+    expect(png.rawPayload.readUInt32BE(16)).toBe(750);
+    expect(png.rawPayload.length).toBeGreaterThan(5000);
+    // Kept: the second answer is the same bytes.
+    expect((await app.inject({ method: 'GET', url: '/uploads/demo/goods/3-17-1.png' })).rawPayload.equals(png.rawPayload)).toBe(true);
+    expect((await app.inject({ method: 'GET', url: '/uploads/demo/cat/3-17.png' })).statusCode).toBe(404);
+  });
+
+  it('names the seeded goods pictures as PNGs', () => {
+    const goods = app.lumora.store.get<{ goods_img: string; list_img: string }>('SELECT goods_img, list_img FROM goods LIMIT 1')!;
+    expect(goods.goods_img).toMatch(/^uploads\/demo\/goods\/\d+-\d+\.png$/);
+    for (const img of goods.list_img.split(',')) expect(img).toMatch(/\.png$/);
   });
 
   it('recognises pictures by their bytes', () => {

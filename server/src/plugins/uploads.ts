@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context';
 import { NotSignedIn, Refusal, fieldsOf, ok, type Fields } from './envelope';
-import { drawDemoPicture } from '../pictures';
+import { RASTER_WIDTH, drawDemoPicture } from '../pictures';
 
 export const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024;
 
@@ -114,27 +114,20 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
     return ok({ path: rel, url: ctx.fullUrl(req, rel) }, '上传成功');
   });
 
-  const demoCache = new Map<string, string>();
   const UPLOADED = /^(\d{6})\/([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
+  const demo = demoPictures(path.join(uploadsDir, 'demo-cache'));
 
   app.get('/uploads/*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*'] ?? '';
     reply.header('X-Content-Type-Options', 'nosniff');
-    const demo = /^demo\/([a-z]+)\/([^/]+)$/.exec(rest);
-    if (demo) {
-      let svg = demoCache.get(rest);
-      if (svg === undefined) {
-        const drawn = drawDemoPicture(demo[1], demo[2]);
-        if (drawn === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-        svg = drawn;
-        if (demoCache.size > 5000) demoCache.clear();
-        demoCache.set(rest, svg);
-      }
-      return reply
-        .type('image/svg+xml')
-        .header('Cache-Control', 'public, max-age=86400')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(svg);
+    const named = /^demo\/([a-z]+)\/([^/]+)$/.exec(rest);
+    if (named) {
+      const picture = await demo(named[1], named[2]);
+      if (picture === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      // A later version may draw the same name anew: a day, not for ever.
+      reply.type(picture.type).header('Cache-Control', 'public, max-age=86400');
+      if (picture.type === SVG) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      return reply.send(picture.body);
     }
     const m = UPLOADED.exec(rest);
     if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
@@ -146,4 +139,57 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     }
   });
+}
+
+const SVG = 'image/svg+xml';
+type Renderer = (svg: string) => Promise<Buffer>;
+let renderer: Promise<Renderer | null> | null = null;
+
+/** PNG rendering through resvg, on its own threads; null where it is not installed (the SVG is served then). */
+function pngRenderer(): Promise<Renderer | null> {
+  renderer ??= import('@resvg/resvg-js').then(
+    ({ renderAsync }): Renderer =>
+      async (svg) => (await renderAsync(svg, { fitTo: { mode: 'width', value: RASTER_WIDTH } })).asPng(),
+    () => null,
+  );
+  return renderer;
+}
+
+/**
+ * The demo pictures by name: SVG drawn in code, rasters rendered once and kept in a folder shared by every
+ * instance, named by the drawing's own hash (so a changed drawing is rendered anew), and in memory.
+ */
+function demoPictures(cacheDir: string) {
+  const kept = new Map<string, Promise<{ type: string; body: Buffer | string }>>();
+
+  async function rendered(svg: string): Promise<{ type: string; body: Buffer | string }> {
+    const file = path.join(cacheDir, crypto.createHash('sha256').update(svg).digest('hex').slice(0, 32) + '.png');
+    const onDisk = await fs.promises.readFile(file).catch(() => null);
+    if (onDisk) return { type: TYPES.png, body: onDisk };
+    const render = await pngRenderer();
+    if (!render) return { type: SVG, body: svg };
+    const png = await render(svg);
+    // Written aside and renamed, so that another instance never reads half a file.
+    const aside = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    await fs.promises
+      .mkdir(cacheDir, { recursive: true })
+      .then(() => fs.promises.writeFile(aside, png))
+      .then(() => fs.promises.rename(aside, file))
+      .catch(() => fs.promises.rm(aside, { force: true }));
+    return { type: TYPES.png, body: png };
+  }
+
+  return (kind: string, name: string): Promise<{ type: string; body: Buffer | string }> | null => {
+    const key = `${kind}/${name}`;
+    const known = kept.get(key);
+    if (known) return known;
+    const drawn = drawDemoPicture(kind, name);
+    if (drawn === null) return null;
+    const picture = drawn.raster ? rendered(drawn.svg) : Promise.resolve({ type: SVG, body: drawn.svg });
+    if (kept.size >= 2000) kept.clear();
+    kept.set(key, picture);
+    // A failed render is tried again on the next request.
+    picture.catch(() => kept.delete(key));
+    return picture;
+  };
 }

@@ -28,7 +28,7 @@ describe('Home/Index/index', () => {
     expect(body.focus_list.length).toBeGreaterThan(0);
     expect(body.focus_list[0]).toMatchObject({ focus_img: expect.stringMatching(/^uploads\//), link_id: expect.any(Number) });
     expect(body.recommend_goods[0]).toMatchObject({ id: expect.any(Number), goods_name: expect.any(String), price: expect.stringMatching(/^\d+\.\d\d$/) });
-    expect(body.recommend_goods[0].goods_img).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/demo\/goods\/.+\.svg$/);
+    expect(body.recommend_goods[0].goods_img).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/demo\/goods\/.+\.png$/);
     expect(body.fl_goods[0]).toMatchObject({ goods_id: expect.any(Number), goods_name: expect.any(String), goods_img: expect.any(String) });
     expect(body.jf_goods.length).toBeGreaterThan(4);
     expect(body.jf_goods[0].jifen).toBeGreaterThan(0);

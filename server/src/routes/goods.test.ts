@@ -88,7 +88,7 @@ describe('Home/Index/goods_detail', () => {
       is_fuli: 0,
       is_jifen: 0,
     });
-    expect(body.data.list_img.split(',').every((u: string) => /^http:\/\/.+\.svg$/.test(u))).toBe(true);
+    expect(body.data.list_img.split(',').every((u: string) => /^http:\/\/.+\.png$/.test(u))).toBe(true);
     expect(body.specification[0]).toEqual({ attr_id: expect.any(Number), attr_name: expect.any(String), attr_value: expect.any(String) });
     expect(body.comment_count).toBe(6);
     expect(body.goods_comment.map((c: { content: string }) => c.content)).toEqual(['评价 0', '评价 1', '评价 2', '评价 3']);
@@ -292,7 +292,7 @@ describe('demo pictures', () => {
       'SELECT g.goods_img, c.cat_name FROM goods g JOIN categories c ON c.id = g.cat3 WHERE g.mall_id IS NULL',
     )) {
       const [, kind, name] = /^uploads\/demo\/(\w+)\/(.+)$/.exec(g.goods_img)!;
-      expect(drawDemoPicture(kind, name), g.goods_img).toMatch(/^<svg/);
+      expect(drawDemoPicture(kind, name)?.svg, g.goods_img).toMatch(/^<svg/);
       kinds.set(g.cat_name, (kinds.get(g.cat_name) ?? new Set()).add(name.split('-')[0]));
     }
     // The air purifier draws no kettle.
