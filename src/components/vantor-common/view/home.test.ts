@@ -75,7 +75,8 @@ describe('home feed', () => {
     fakeApi().on(INDEX, feed({ jf_goods: [{ id: 1, goods_name: '积', price, jifen }], goods_list: [{ id: 2, goods_name: '品', price }] }));
     await openApp('/pages/app/index');
     expect(shown('.tiles.four .price, .product .price')).toEqual([priceShown, priceShown]);
-    expect(document.querySelector('.tiles.four .points')?.textContent ?? null).toBe(pointsShown);
+    // The points line keeps its room when empty, so that the tiles of a row stay one height.
+    expect(document.querySelector('.tiles.four .points')?.textContent || null).toBe(pointsShown);
   });
 
   it('builds only three slides of 5000 banners, and plays on by itself', async () => {
@@ -175,7 +176,9 @@ describe('paging', () => {
 describe('category grid', () => {
   it.each([
     [11, [10, 1], true],
-    [27, [10, 17], true],
+    // The second panel holds the next ten: the category tab holds them all.
+    [27, [10, 10], true],
+    [5000, [10, 10], true],
     [10, [10], false],
     [3, [3], false],
   ])('with %i categories shows panels of %j, indicator %s', async (n, panels, indicator) => {
@@ -183,8 +186,10 @@ describe('category grid', () => {
     await openApp('/pages/app/index');
     const cells = Array.from(document.querySelectorAll('.grid-menu-list .panel')).map((p) => p.querySelectorAll('.cell').length);
     expect(cells).toEqual(panels);
+    // The indicator's room is kept without a second panel: only its look goes.
     const track = document.querySelector<HTMLElement>('.grid-menu-list .indicator');
-    expect(track?.style.width ?? null).toBe(indicator ? `${16 * panels.length}px` : null);
+    expect(track?.classList.contains('none')).toBe(!indicator);
+    if (indicator) expect(track?.style.width).toBe(`${16 * panels.length}px`);
   });
 
   it('a cell stores the hand-over and relaunches the tab host with the name 100 ms later', async () => {
