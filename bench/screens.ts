@@ -89,10 +89,10 @@ async function layoutFigures(browser: Browser, base: string, signIn: Record<stri
   }
 }
 
-/** When the first script of a later screen is asked for, against the last picture of the first screen. */
+/** When the first script of a later screen is asked for, and how many pictures were still coming in then. */
 async function prefetchFigures(browser: Browser, base: string): Promise<void> {
   const starts: number[] = [];
-  const pictures: number[] = [];
+  const overlapping: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -102,25 +102,21 @@ async function prefetchFigures(browser: Browser, base: string): Promise<void> {
     await page.waitForTimeout(1500);
     const t = (await page.evaluate(`(() => {
       const entries = performance.getEntriesByType('resource');
-      // The pictures of the first screen: those in view.
-      const inView = new Set([...document.images].filter((img) => {
-        const r = img.getBoundingClientRect();
-        return img.currentSrc && r.bottom > 0 && r.top < innerHeight && r.width > 0;
-      }).map((img) => img.currentSrc));
-      const pics = entries.filter((e) => inView.has(e.name));
       const screens = entries.filter((e) => /\\/assets\\/(search|commodity|goods|login)-/.test(e.name));
-      return {
-        prefetch: screens.length ? Math.min(...screens.map((e) => e.startTime)) : -1,
-        pictures: pics.length ? Math.max(...pics.map((e) => e.responseEnd)) : -1,
-      };
-    })()`)) as { prefetch: number; pictures: number };
-    if (t.prefetch >= 0) starts.push(t.prefetch);
-    if (t.pictures >= 0) pictures.push(t.pictures);
+      const start = screens.length ? Math.min(...screens.map((e) => e.startTime)) : -1;
+      const pictures = entries.filter((e) => e.initiatorType === 'img' && e.startTime < start && e.responseEnd > start);
+      return { start, overlapping: pictures.length };
+    })()`)) as { start: number; overlapping: number };
+    if (t.start >= 0) {
+      starts.push(t.start);
+      overlapping.push(t.overlapping);
+    }
     await context.close();
   }
   console.log(
-    `home, idle prefetch of later screens starts at ${starts.length ? ms(median(starts)) : 'never'}; ` +
-      `first screen's pictures in at ${pictures.length ? ms(median(pictures)) : 'n/a'} (median of ${RUNS}, 4x CPU, slow 4G)`,
+    `home, idle prefetch of later screens starts at ${starts.length ? ms(median(starts)) : 'never'} with ` +
+      `${overlapping.length ? median(overlapping) : '-'} pictures still coming in (median of ${RUNS}, 4x CPU, slow 4G; ` +
+      `it waits for the pictures in view)`,
   );
 }
 

@@ -5,6 +5,7 @@ import { onLaunch, onShow } from './app';
 import { ENTRY_URL, loadScreen, prefetchScreens } from './routes';
 import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
 import { onForeground, reloadOnce } from './platform/device';
+import { whenFirstScreenComplete } from './platform/first-screen';
 import { lazyFeedback, useFeedback } from './platform/feedback';
 import { useLogin } from './platform/login';
 import { sandboxLogin } from './platform/login-sandbox';
@@ -45,11 +46,14 @@ window.addEventListener(
 
 whenFirstPageShown(() => {
   document.getElementById('launch')?.remove();
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1200));
-  idle(() => {
-    feedback.warm();
-    // The screens a shopper most likely opens next.
-    prefetchScreens(['pages/home/search', 'pages/goods/commodity', 'pages/goods/goods', 'pages/my/login']);
+  // Not before the first screen's pictures: on a slow network the prefetch would take their bandwidth.
+  whenFirstScreenComplete(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => {
+      feedback.warm();
+      // The screens a shopper most likely opens next.
+      prefetchScreens(['pages/home/search', 'pages/goods/commodity', 'pages/goods/goods', 'pages/my/login']);
+    });
   });
 });
 

@@ -1,6 +1,5 @@
 // Readers for reply fields: every screen reads server values through these, so a missing, mistyped or
 // hostile field shows as empty text and never as NaN, undefined, null or [object Object].
-import Big from 'big.js';
 
 /** What these readers need of a reply record: its body, and the error hook's message. */
 interface Reply {
@@ -52,30 +51,54 @@ export function failureText(record: Reply | null | undefined, fallback = '加载
   return text(record?.message) || msgOf(record) || fallback;
 }
 
-const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+const DECIMAL = /^([-+]?)(\d*)\.?(\d*)(?:e([-+]?\d+))?$/i;
+const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
 
-/** A field read as an exact decimal, or null when it is no finite number. */
-export function decimal(value: unknown): Big | null {
+/** A field as decimal text ("12.50", "1e3"), or null when it is no finite number within money's range. */
+function decimalText(value: unknown): string | null {
   let source: string;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    source = String(value);
-  } else if (typeof value === 'string') {
-    source = value.trim();
-    if (!DECIMAL.test(source)) return null;
-  } else return null;
-  try {
-    const d = new Big(source);
-    // Exponents far outside money's range are no amount anybody meant.
-    return d.abs().gt('1e15') ? null : d;
-  } catch {
-    return null;
+  if (typeof value === 'number') source = String(value);
+  else if (typeof value === 'string') source = value.trim();
+  else return null;
+  if (!NUMBER.test(source)) return null;
+  // Exponents far outside money's range are no amount anybody meant.
+  const n = Number(source);
+  return Number.isFinite(n) && Math.abs(n) <= 1e15 ? source : null;
+}
+
+/**
+ * A field rounded to cents, half away from zero, exactly (no float in between), in its shortest form:
+ * "12.5" for 12.50, "0.3" for 0.1 + 0.2, "100" for 99.995; null when it is no number. Text arithmetic, so
+ * that screens showing money need no decimal library.
+ */
+export function cents(value: unknown): string | null {
+  const source = decimalText(value);
+  if (source === null) return null;
+  if (Number(source) === 0) return '0';
+  const [, sign, whole, fraction, exponent] = DECIMAL.exec(source)!;
+  // The digits without leading zeros, and where the decimal point falls in them.
+  let digits = whole + fraction;
+  let point = whole.length + Number(exponent ?? 0);
+  const lead = digits.length - digits.replace(/^0+/, '').length;
+  digits = digits.slice(lead);
+  point -= lead;
+  if (point < -3) return '0';
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
   }
+  digits = digits.padEnd(point + 3, '0');
+  let units = BigInt(digits.slice(0, point + 2) || '0');
+  if (digits[point + 2] >= '5') units += 1n;
+  if (units === 0n) return '0';
+  const text = units.toString().padStart(3, '0');
+  const shown = (text.slice(0, -2) + '.' + text.slice(-2)).replace(/\.?0+$/, '');
+  return (sign === '-' ? '-' : '') + shown;
 }
 
 /** A number for arithmetic (stock, quantities), or null. */
 export function numberOf(value: unknown): number | null {
-  const d = decimal(value);
+  const d = decimalText(value);
   return d === null ? null : Number(d);
 }
 
@@ -84,10 +107,10 @@ export function numberOf(value: unknown): number | null {
  * more than two decimals rounded to cents in the shortest form (0.1 + 0.2 shows 0.3); '' for no number.
  */
 export function money(value: unknown): string {
-  const d = decimal(value);
-  if (d === null) return '';
+  const c = cents(value);
+  if (c === null) return '';
   if (typeof value === 'string' && /^-?\d+(\.\d{1,2})?$/.test(value.trim())) return value.trim();
-  return d.round(2).toString();
+  return c;
 }
 
 /** The currency sign as each screen writes it: the half-width "¥" or the full-width "￥". */
@@ -101,7 +124,5 @@ export function yuan(value: unknown, sign: CurrencySign): string {
 
 /** A count (points, quantities, counters) for display: whole numbers as they are, others to two decimals; '' for no number. */
 export function count(value: unknown): string {
-  const d = decimal(value);
-  if (d === null) return '';
-  return d.round(2).toString();
+  return cents(value) ?? '';
 }

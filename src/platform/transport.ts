@@ -1,4 +1,6 @@
 // HTTP transport: form-encoded requests and multipart uploads with a time-out.
+import { tracked } from './first-screen';
+
 export interface TransportReply {
   statusCode: number;
   data: any;
@@ -74,7 +76,7 @@ export function request(options: RequestOptions): Promise<TransportReply> {
   } else {
     body = params.toString();
   }
-  return send(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request');
+  return tracked(send(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request'));
 }
 
 export interface UploadOptions {

@@ -1,6 +1,6 @@
 // The cart's total: price × quantity of the ticked lines, in exact decimals, in its shortest form.
 import Big from 'big.js';
-import { decimal } from '@/readers';
+import { cents } from '@/readers';
 
 export interface CartLine {
   id: string;
@@ -17,8 +17,8 @@ export function cartTotal(lines: readonly CartLine[]): string {
   let sum = new Big(0);
   for (const line of lines) {
     // Each price counts as the line shows it, in cents: a float's tail never reaches the total.
-    const price = decimal(line.price)?.round(2) ?? null;
-    if (price !== null) sum = sum.plus(price.times(line.goods_number));
+    const price = cents(line.price);
+    if (price !== null) sum = sum.plus(new Big(price).times(line.goods_number));
   }
   return sum.toFixed();
 }
