@@ -88,7 +88,7 @@ describe('Home/Index/goods_detail', () => {
       is_fuli: 0,
       is_jifen: 0,
     });
-    expect(body.data.list_img.split(',').every((u: string) => /^http:\/\/.+\.png$/.test(u))).toBe(true);
+    expect(body.data.list_img.split(',').every((u: string) => /^http:\/\/.+\.svg$/.test(u))).toBe(true);
     expect(body.specification[0]).toEqual({ attr_id: expect.any(Number), attr_name: expect.any(String), attr_value: expect.any(String) });
     expect(body.comment_count).toBe(6);
     expect(body.goods_comment.map((c: { content: string }) => c.content)).toEqual(['评价 0', '评价 1', '评价 2', '评价 3']);
