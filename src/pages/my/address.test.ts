@@ -52,6 +52,17 @@ describe('the address list', () => {
     expect(takeHandBack('address')).toMatchObject({ id: 8, address: '建国路 88 号' });
   });
 
+  it.each([
+    ['no addresses', ok({ address: [] })],
+    ['a refusal', refused('请先登录吧')],
+  ])('with %s says there is none, above the add button', async (_name, reply) => {
+    fakeApi().on('/Home/Index/my_address', reply);
+    const app = await openApp('/pages/my/address', { store: STORE });
+    expect(app.has('暂无收货地址')).toBe(true);
+    await app.tap('添加新地址');
+    expect(app.route()).toBe('pages/my/add-address');
+  });
+
   it('reloads on every show and is empty without a word after a refusal; a lost connection offers a retry', async () => {
     const api = fakeApi().on('/Home/Index/my_address', refused('请先登录吧'));
     const app = await openApp('/pages/my/address', { store: STORE });
