@@ -1,8 +1,20 @@
-// What the order list and the order detail share: reading an order's state, and receive, return and review.
+// What the order screens share: the order status codes, what each status shows and offers for each
+// role, and receive, return and review.
 import { modal, toast } from '@/platform';
 import { msgOf, text } from '@/readers';
 import { http } from '@/shared';
-import { token } from '@/sign-in';
+import { ROLE, token } from '@/sign-in';
+
+/** The order status codes (`order_status`) as the screens read them. */
+export const ORDER_STATUS = {
+  approving: '8',
+  rejected: '7',
+  awaitingPayment: '6',
+  awaitingShipment: '0',
+  shipped: '1',
+  returning: '4',
+  received: '2',
+} as const;
 
 /** The state flags of an order record, read as the status table reads them. */
 export function orderState(o: Record<string, unknown>) {
@@ -17,6 +29,57 @@ export function orderState(o: Record<string, unknown>) {
     reviewed: flag(o.is_pinglun) === '1',
     notReviewed: flag(o.is_pinglun) === '0',
   };
+}
+
+export type OrderState = ReturnType<typeof orderState>;
+export type OrderStep = 'receive' | 'return' | 'pay' | 'cancel' | 'review';
+/** One element of an order's status row: a label, or a button for a step ('main' red, 'plain' outlined). */
+export type OrderElement = { label: string } | { step: OrderStep; text: string; look: 'main' | 'plain' };
+
+type Row = [(s: OrderState, shopper: boolean) => boolean, OrderElement];
+
+const S = ORDER_STATUS;
+const is = (code: string) => (s: OrderState) => s.code === code;
+const unpaid = (s: OrderState) => (s.code === S.received || s.code === S.awaitingPayment) && s.unpaid;
+const finished = (s: OrderState) => s.code === S.received && s.paid && s.reviewed;
+const reviewable = (s: OrderState) => s.code === S.received && s.paid && s.notReviewed;
+const payable = (s: OrderState) => s.code === S.awaitingPayment && s.noShenpi;
+const returnable = (s: OrderState, shopper: boolean) => s.code === S.shipped && shopper;
+
+// Each screen's elements, in the order it draws them. Only the list pays and cancels; an approval
+// order is paid by the enterprise's payer.
+const TABLE: Record<'list' | 'detail', Row[]> = {
+  list: [
+    [is(S.approving), { label: '审批中' }],
+    [is(S.awaitingShipment), { label: '待发货' }],
+    [is(S.rejected), { label: '审批拒绝' }],
+    [is(S.returning), { label: '退货中' }],
+    [unpaid, { label: '待付款' }],
+    [finished, { label: '已完成' }],
+    [is(S.shipped), { step: 'receive', text: '确认收货', look: 'main' }],
+    [payable, { step: 'pay', text: '去支付', look: 'main' }],
+    [payable, { step: 'cancel', text: '取消订单', look: 'main' }],
+    [reviewable, { step: 'review', text: '去评价', look: 'main' }],
+    [returnable, { step: 'return', text: '申请退货', look: 'plain' }],
+  ],
+  detail: [
+    [is(S.approving), { label: '审批中' }],
+    [is(S.rejected), { label: '审批拒绝' }],
+    [is(S.returning), { label: '退货中' }],
+    [is(S.awaitingShipment), { label: '待发货' }],
+    [unpaid, { label: '待付款' }],
+    [returnable, { step: 'return', text: '申请退货', look: 'plain' }],
+    [is(S.shipped), { step: 'receive', text: '确认收货', look: 'main' }],
+    [reviewable, { step: 'review', text: '发表评价', look: 'main' }],
+    [finished, { label: '已完成' }],
+  ],
+};
+
+/** What an order shows and offers on the order list's status row or the order detail's footer, for the role. */
+export function orderActions(o: Record<string, unknown>, role: number, screen: 'list' | 'detail'): OrderElement[] {
+  const s = orderState(o);
+  const shopper = role === ROLE.shopper;
+  return TABLE[screen].filter(([when]) => when(s, shopper)).map(([, element]) => element);
 }
 
 /** Asks, then receives the order; true once the server has taken it. */
