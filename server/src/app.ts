@@ -9,7 +9,9 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import { settingsFromEnv, type Settings } from './config';
 import { makeUrlBuilders, type Ctx } from './context';
-import { openStore } from './plugins/db';
+import { Store } from './plugins/db';
+import { isPostgresUrl, openDatabase, type Database } from './db/database';
+import { secret } from './db/settings';
 import { Auth, addressBlock, type AuthOptions } from './plugins/auth';
 import { installEnvelope, refusal, type FallbackPage } from './plugins/envelope';
 import { installCompression, registerClient } from './plugins/delivery';
@@ -32,6 +34,8 @@ import { registerConsole } from './routes/console';
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default here) for a fresh database. */
   dbFile?: string;
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | null;
   /** Built client to serve at '/'; null or missing: none. */
   distDir?: string | null;
   /** Folder for uploads; default beside the database file, or a fresh temporary folder for ':memory:'. */
@@ -52,7 +56,7 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lumora: Ctx & { seeded: boolean; uploadsDir: string };
+    lumora: Ctx & { seeded: boolean; uploadsDir: string; database: Database };
   }
 }
 
@@ -96,10 +100,11 @@ function capConnections(app: FastifyInstance, settings: Settings): void {
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const dbFile = opts.dbFile ?? ':memory:';
+  const databaseUrl = isPostgresUrl(opts.databaseUrl) ? opts.databaseUrl : null;
   let tempUploads: string | null = null;
   let uploadsDir = opts.uploadsDir;
   if (!uploadsDir) {
-    if (dbFile === ':memory:') uploadsDir = tempUploads = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-'));
+    if (dbFile === ':memory:' || databaseUrl) uploadsDir = tempUploads = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-'));
     else uploadsDir = path.join(path.dirname(path.resolve(dbFile)), 'uploads');
   }
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -107,6 +112,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ...settingsFromEnv({}),
     ...opts.settings,
     dbFile,
+    databaseUrl,
     uploadsDir,
     distDir: opts.distDir ?? null,
   };
@@ -140,18 +146,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   capConnections(app, settings);
 
-  const { store, seeded } = openStore(dbFile, opts.now, { demo: settings.demoData });
-  const auth = new Auth(store, store.secret('token_pepper', settings.secrets.token_pepper), {
+  const { database, seeded } = await openDatabase({ databaseUrl, dbFile }, opts.now, { demo: settings.demoData });
+  const { db, dialect } = database;
+  // Every secret is known before the routes start: generated once and kept in the database when not given.
+  for (const name of ['token_pepper', 'pay_secret', 'login_secret'] as const) {
+    settings.secrets = { ...settings.secrets, [name]: await secret(db, name, settings.secrets[name]) };
+  }
+  const store = new Store(database.sqlite);
+  const auth = new Auth(store, settings.secrets.token_pepper!, {
     now: opts.now,
     signInBudget: { burst: settings.signInTriesPerMinute, perMinute: settings.signInTriesPerMinute },
     ...opts.signIn,
   });
-  // Generated once and kept, so that later payment code finds it.
-  store.secret('pay_secret', settings.secrets.pay_secret);
-  const ctx: Ctx = { store, auth, settings, ...makeUrlBuilders(settings) };
-  app.decorate('lumora', { ...ctx, seeded, uploadsDir });
+  const ctx: Ctx = { db, dialect, store, auth, settings, ...makeUrlBuilders(settings) };
+  app.decorate('lumora', { ...ctx, seeded, uploadsDir, database });
   app.addHook('onClose', async () => {
-    store.close();
+    await database.close();
     if (tempUploads) fs.rmSync(tempUploads, { recursive: true, force: true });
   });
 

@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   /** SQLite file, or ':memory:'. */
   dbFile: string;
+  /** A postgres:// URL: the data lives in PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Folder for uploaded pictures. */
   uploadsDir: string;
   /** Built client to serve at '/', or null. */
@@ -111,6 +113,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     port,
     host: env.HOST || '127.0.0.1',
     dbFile,
+    databaseUrl: env.DATABASE_URL || null,
     uploadsDir,
     distDir,
     corsOrigins: list(env.CORS_ORIGINS),

@@ -1,12 +1,19 @@
 /** What every route module gets: the store, sign-in, settings and the picture address builder. */
 import os from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Settings } from './config';
+import type { Schema } from './db/schema';
+import type { Dialect } from './db/database';
 import type { Store } from './plugins/db';
 import type { Auth } from './plugins/auth';
 import { fieldsOf, type Envelope, type Fields } from './plugins/envelope';
 
 export interface Ctx {
+  /** The data, through the repositories in db/ (which take it, or a transaction of it, as their first argument). */
+  db: Kysely<Schema>;
+  dialect: Dialect;
+  /** The synchronous SQL of the areas not yet on repositories (SQLite only). */
   store: Store;
   auth: Auth;
   settings: Settings;

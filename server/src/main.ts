@@ -15,12 +15,12 @@ import { buildApp } from './app';
 import { settingsFromEnv } from './config';
 import { BUILT_IN_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_OPERATOR, demoAccountHashes } from './db/seed';
 import { consoleDirOf } from './routes/console';
-import { verifyPassword } from './plugins/auth';
+import { verifyPassword } from './security/passwords';
 import type { FastifyInstance } from 'fastify';
 
 /** Production never runs with an account anybody can read the password of in the README. */
 async function refuseBuiltInPassword(app: FastifyInstance): Promise<void> {
-  for (const row of demoAccountHashes(app.lumora.store)) {
+  for (const row of await demoAccountHashes(app.lumora.db)) {
     if (await verifyPassword(BUILT_IN_DEMO_PASSWORD, row.password_hash)) {
       throw new Error(`the account ${row.user_name} still has the demo password: change it, or start without NODE_ENV=production`);
     }

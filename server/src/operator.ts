@@ -5,8 +5,9 @@
  */
 import readline from 'node:readline';
 import { settingsFromEnv } from './config';
-import { openStore } from './plugins/db';
-import { hashPassword } from './plugins/auth';
+import { Store } from './plugins/db';
+import { openDatabase } from './db/database';
+import { hashPassword } from './security/passwords';
 import { addOperator, operatorExists } from './db/operators';
 
 const NAME_RULE = /^[A-Za-z0-9_.-]{3,32}$/;
@@ -38,12 +39,13 @@ async function main(argv: string[]): Promise<void> {
   const password = await ask(`password for ${name}: `, lines);
   if ([...password].length < MIN_PASSWORD) throw new Error(`the password needs at least ${MIN_PASSWORD} characters`);
   if (!lines && (await ask('the same again: ', null)) !== password) throw new Error('the two passwords differ');
-  const { store } = openStore(settings.dbFile, Date.now, { demo: settings.demoData });
+  const { database } = await openDatabase({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile }, Date.now, { demo: settings.demoData });
   try {
+    const store = new Store(database.sqlite);
     if (operatorExists(store, name)) throw new Error(`an operator named ${name} exists already`);
     addOperator(store, name, await hashPassword(password), Math.floor(Date.now() / 1000));
   } finally {
-    store.close();
+    await database.close();
   }
   console.log(`operator ${name} added: sign in at /console/`);
 }

@@ -1,16 +1,20 @@
-/** Opens the SQLite database, runs the migrations and seeds an empty database. */
-import fs from 'node:fs';
-import path from 'node:path';
+/**
+ * The synchronous SQL of the areas not yet moved to repositories on Kysely (db/<area>.ts). It runs on
+ * SQLite's connection, the one Kysely uses; on PostgreSQL there is none, and calling it throws.
+ */
 import crypto from 'node:crypto';
-import Database from 'better-sqlite3';
 import type { Database as DB, Statement } from 'better-sqlite3';
-import { migrate } from '../db/migrations';
-import { seed } from '../db/seed';
 import type { SecretName } from '../config';
 
 export class Store {
   private cache = new Map<string, Statement>();
-  constructor(readonly db: DB) {}
+  constructor(private readonly sqlite: DB | null) {}
+
+  /** The SQLite connection. */
+  get db(): DB {
+    if (!this.sqlite) throw new Error('this area still runs on SQLite only: move its SQL to a repository in db/');
+    return this.sqlite;
+  }
 
   /** A prepared statement, cached by its SQL text. SQL only with bound parameters. */
   prep<R = unknown>(sql: string): Statement<unknown[], R> {
@@ -54,6 +58,7 @@ export class Store {
    * one), so that what is kept in memory from them can be dropped.
    */
   onWrite(tables: string[], changed: () => void): void {
+    if (!this.sqlite) return;
     const fn = `lumora_changed_${this.watchers++}`;
     this.db.function(fn, { deterministic: false, varargs: false }, () => {
       changed();
@@ -74,47 +79,4 @@ export class Store {
     return this.prep<{ data_version: number }>('PRAGMA data_version').get()!.data_version;
   }
 
-  close(): void {
-    this.db.close();
-  }
-}
-
-export interface OpenResult {
-  store: Store;
-  seeded: boolean;
-}
-
-/** The database holds password hashes and the secrets: its folder and files are the owner's alone. */
-function ownerOnly(file: string): void {
-  const folder = path.dirname(path.resolve(file));
-  // A folder made here is ours to close; one given (/tmp, a home folder) is left as it is.
-  if (fs.mkdirSync(folder, { recursive: true }) !== undefined) fs.chmodSync(folder, 0o700);
-  // SQLite gives the -wal and -shm files the mode of the database file.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
-  }
-}
-
-/** `now`: the clock in ms; the demo data dates its newest orders from it. `demo: false` seeds only the region tree. */
-export function openStore(file: string, now: () => number = Date.now, opts: { demo?: boolean } = {}): OpenResult {
-  if (file !== ':memory:') ownerOnly(file);
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  const store = new Store(db);
-  const done = store.get<{ value: string }>("SELECT value FROM settings WHERE key = 'seeded'");
-  let seeded = false;
-  if (!done) {
-    store.tx(() => {
-      const at = Math.floor(now() / 1000);
-      seed(store, at, { demo: opts.demo ?? true });
-      store.run("INSERT INTO settings (key, value) VALUES ('seeded', ?)", String(at));
-    });
-    seeded = true;
-  }
-  return { store, seeded };
 }

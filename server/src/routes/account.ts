@@ -1,7 +1,8 @@
 /** Password sign-in in its three modes and the platform switch. */
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
-import { PHONE_IN_USE, addressBlock, hashPassword, verifyPassword, ROLE } from '../plugins/auth';
+import { PHONE_IN_USE, addressBlock, ROLE } from '../plugins/auth';
+import { hashPassword, verifyPassword } from '../security/passwords';
 import { Refusal, fieldsOf, ok, oneOf, text, type Fields } from '../plugins/envelope';
 import { PHONE_RULE, PURPOSES, smsCodesOf } from '../plugins/sms-codes';
 import { Tickets } from '../plugins/tickets';

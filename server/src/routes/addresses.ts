@@ -4,7 +4,14 @@ import { endpoint, type Ctx } from '../context';
 import { requireOwned, type User } from '../plugins/auth';
 import type { Store } from '../plugins/db';
 import { Refusal, int, ok, text, type Fields } from '../plugins/envelope';
-import { regionText } from '../db/seed';
+
+/** The names of a province, city and county, joined by spaces. */
+function regionText(s: Store, province: number, city: number, area: number): string {
+  const names = [province, city, area].map(
+    (id) => s.get<{ kindname: string }>('SELECT kindname FROM regions WHERE id = ?', id)?.kindname ?? '',
+  );
+  return names.filter(Boolean).join(' ');
+}
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 /** Addresses one user may keep: the book stays one reply, and no caller can fill the table. */

@@ -86,6 +86,25 @@ describe('ownership of cart lines', () => {
   });
 });
 
+describe('cart line ids', () => {
+  // A checkout opened for a deleted line must not order whatever line got its id next.
+  it('are never handed out again after the newest line is deleted', async () => {
+    const specOf = async (goodsId: number) => {
+      const rows = await app.lumora.db.selectFrom('goods_spec').select(['attr_id', 'attr_value']).where('goods_id', '=', goodsId).orderBy('sort').execute();
+      const firsts = new Map<number, string>();
+      for (const r of rows) if (!firsts.has(r.attr_id)) firsts.set(r.attr_id, r.attr_value);
+      return [...firsts].map(([a, v]) => `${a}:${v}`).join('_');
+    };
+    const add = async (goodsId: number) => {
+      const added = await post(app, 'Home/Index/buy_add_cart', { mid: payer, goods_id: goodsId, goods_num: 1, spec: await specOf(goodsId) });
+      return added.json().cart_id as number;
+    };
+    const first = await add(4);
+    expect((await post(app, 'Home/Index/del_cart', { mid: payer, cart_id: `${first}` })).json().status).toBe(1);
+    expect(await add(6)).toBeGreaterThan(first);
+  });
+});
+
 describe('/Home/Index/my_info', () => {
   it('answers the head and the four counters, reached with the leading slash', async () => {
     const res = await post(app, '//Home/Index/my_info', { mid: shopper });

@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, page, type Ctx } from '../context';
-import { PHONE_IN_USE, ROLE, hashPassword, requireMall, type User } from '../plugins/auth';
+import { PHONE_IN_USE, ROLE, requireMall, type User } from '../plugins/auth';
+import { hashPassword } from '../security/passwords';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { orderTabCondition, staffChanged } from '../db/orders';
 import { ORDER_SELECT, callerZone, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { hashPasswordSync, FREE_FAILURES, SUSPENDED } from '../../plugins/auth';
+import { FREE_FAILURES, SUSPENDED } from '../../plugins/auth';
+import { hashPasswordSync } from '../../security/passwords';
 import { DEMO_PASSWORD } from '../../db/seed';
 import { addOperator } from '../../db/operators';
 import { freshApp, post, signIn } from '../../testing';

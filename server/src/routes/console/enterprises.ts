@@ -1,7 +1,7 @@
 /** The console's enterprises: the list, the staff (read only), creation with an administrator, suspension. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
-import { hashPassword } from '../../plugins/auth';
+import { hashPassword } from '../../security/passwords';
 import { PHONE_RULE } from '../../plugins/sms-codes';
 import { Refusal, int, ok, type Fields } from '../../plugins/envelope';
 import { accountNameTaken, createEnterprise, findEnterprise, listEnterprises, setSuspended, staffOf } from '../../db/console-enterprises';

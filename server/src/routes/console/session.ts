@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
-import { verifyPassword } from '../../plugins/auth';
+import { verifyPassword } from '../../security/passwords';
 import { NotSignedIn, Refusal, ok, text } from '../../plugins/envelope';
 import { OPERATOR_SESSION_TTL, closeSession, findOperator, openSession, sessionOf, type OperatorSession } from '../../db/operators';
 
