@@ -1,6 +1,15 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+/**
+ * The server tests that also run on PostgreSQL (project server-pg): those of the areas already moved onto
+ * the repositories in server/src/db/. Add an area's test files here once its SQL is there.
+ */
+const POSTGRES_TESTS = [
+  'server/src/db/database.test.ts',
+  'server/src/routes/invoices.test.ts',
+];
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -22,6 +31,15 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          },
+        },
+        {
+          test: {
+            name: 'server-pg',
+            environment: 'node',
+            include: POSTGRES_TESTS,
+            // A throwaway PostgreSQL for the run, started and removed by the run itself.
+            globalSetup: ['server/src/postgres-setup.ts'],
           },
         },
       ],

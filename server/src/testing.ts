@@ -1,10 +1,35 @@
-/** Helpers for the server tests: a fresh app on an in-memory database, form posts, sign-in, multipart bodies. */
+/**
+ * Helpers for the server tests: a fresh app on a fresh database (in-memory SQLite, or under the server-pg
+ * project a PostgreSQL database of its own), form posts, sign-in, multipart bodies.
+ */
+import pg from 'pg';
+import { inject } from 'vitest';
 import { DEMO_PASSWORD } from './db/seed';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 
+let databases = 0;
+
+/** A new PostgreSQL database copied from a template of the test run's cluster (see postgres-setup.ts). */
+async function freshPostgresDatabase(withClock: boolean): Promise<string> {
+  const cluster = inject('postgres');
+  const name = `app_${process.pid}_${++databases}`;
+  const admin = new pg.Client(cluster.admin);
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${withClock ? cluster.bare : cluster.seeded}`);
+  } finally {
+    await admin.end();
+  }
+  return cluster.url.replace('{database}', name);
+}
+
+/** The store the tests run on: the server-pg project runs them on PostgreSQL. */
+export const testStore = (): 'sqlite' | 'postgres' => (inject('postgres') ? 'postgres' : 'sqlite');
+
 export async function freshApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbFile: ':memory:', ...opts });
+  const databaseUrl = testStore() === 'postgres' && !opts.dbFile ? await freshPostgresDatabase(!!opts.now) : undefined;
+  const app = await buildApp({ dbFile: ':memory:', databaseUrl, ...opts });
   await app.ready();
   return app;
 }

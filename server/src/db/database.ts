@@ -11,10 +11,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { Schema } from './schema';
 import { LOCK, migrate } from './migrations';
-import { seed } from './seed';
+import { seed as seedDemoData } from './seed';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Executor = Kysely<Schema> | Transaction<Schema>;
@@ -78,18 +78,18 @@ function openPostgres(url: string): Database {
 }
 
 /**
- * Opens the store and brings its schema up to date; seeds an empty one with the region tree and, unless
- * `demo` is false, the demo data. `now`: the clock in ms.
+ * Opens the store and brings its schema up to date; seeds an empty one (unless `seed` is false) with the
+ * region tree and, unless `demo` is false, the demo data. `now`: the clock in ms.
  */
 export async function openDatabase(
   where: StoreLocation,
   now: () => number = Date.now,
-  { demo = true } = {},
+  { seed = true, demo = true } = {},
 ): Promise<{ database: Database; seeded: boolean }> {
   const database = isPostgresUrl(where.databaseUrl) ? openPostgres(where.databaseUrl) : openSqlite(where.dbFile ?? ':memory:');
   try {
     await migrate(database);
-    const seeded = await seedOnce(database, Math.floor(now() / 1000), demo);
+    const seeded = seed && (await seedOnce(database, Math.floor(now() / 1000), demo));
     return { database, seeded };
   } catch (err) {
     await database.close();
@@ -103,8 +103,17 @@ async function seedOnce(database: Database, at: number, demo: boolean): Promise<
     if (database.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${LOCK.seed})`.execute(trx);
     const done = await trx.selectFrom('settings').select('value').where('key', '=', 'seeded').executeTakeFirst();
     if (done) return false;
-    await seed(trx, database.dialect, at, { demo });
+    await seedDemoData(trx, database.dialect, at, { demo });
     await trx.insertInto('settings').values({ key: 'seeded', value: String(at) }).execute();
     return true;
   });
+}
+
+/**
+ * Holds the row until the transaction ends, so that a check and the write it allows (a count against a cap,
+ * a state read before its change) are not raced by another instance. SQLite runs one transaction at a time.
+ */
+export async function lockRow(trx: Transaction<Schema>, table: 'users' | 'orders' | 'goods', id: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
 }

@@ -96,10 +96,10 @@ describe('failure rows', () => {
   it('are pruned once a day old', async () => {
     const a = await start();
     const auth = a.lumora.auth;
-    auth.recordFailure('made-up-1', '203.0.113.1');
+    await auth.recordFailure('made-up-1', '203.0.113.1');
     expect(failureRows(a)).toBe(2);
     clock += 25 * 3600_000;
-    auth.recordFailure('made-up-2', '203.0.113.1');
+    await auth.recordFailure('made-up-2', '203.0.113.1');
     const names = a.lumora.store.all<{ account: string }>('SELECT account FROM login_failures').map((r) => r.account.split('\n')[0]);
     expect(names).toEqual(['made-up-2', 'made-up-2']);
   });

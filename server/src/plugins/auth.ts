@@ -5,23 +5,13 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Store } from './db';
+import type { Schema } from '../db/schema';
+import { addSession, clearFailuresOf, failuresOf, inSuspendedMall, pruneFailures, setFailures, userOfSession, type User } from '../db/accounts';
 import { NotSignedIn, Refusal, type Fields } from './envelope';
 
-export interface User {
-  id: number;
-  user_name: string;
-  identity: number;
-  mall_id: number | null;
-  department_id: number | null;
-  nick_name: string;
-  true_name: string;
-  mobile_phone: string;
-  sex: number;
-  pic: string;
-}
-
-export const USER_COLUMNS = 'u.id, u.user_name, u.identity, u.mall_id, u.department_id, u.nick_name, u.true_name, u.mobile_phone, u.sex, u.pic';
+export type { User };
 
 /** A phone signs in by SMS, so it belongs to one account at most. */
 export const PHONE_IN_USE = '该手机号已被其他账号使用';
@@ -96,6 +86,7 @@ export class Auth {
   private prunedAt = 0;
 
   constructor(
+    private db: Kysely<Schema>,
     private store: Store,
     private pepper: string,
     opts: AuthOptions = {},
@@ -123,23 +114,12 @@ export class Auth {
   }
 
   /** A new random token for the user; only its keyed hash is kept. */
-  issue(userId: number, mode: string): string {
+  async issue(userId: number, mode: string): Promise<string> {
     // The staff of an enterprise the shop has suspended cannot sign in, whichever way they try.
-    if (this.store.get('SELECT 1 FROM users u JOIN malls m ON m.id = u.mall_id WHERE u.id = ? AND m.suspended = 1', userId)) {
-      throw new Refusal(SUSPENDED);
-    }
+    if (await inSuspendedMall(this.db, userId)) throw new Refusal(SUSPENDED);
     const token = crypto.randomBytes(32).toString('base64url');
     const now = this.nowSec();
-    this.store.run(
-      'INSERT INTO sessions (token_hash, user_id, mode, created, expires) VALUES (?, ?, ?, ?, ?)',
-      this.tokenHash(token),
-      userId,
-      mode,
-      now,
-      now + this.tokenTtl,
-    );
-    // Keep the table small: drop this user's expired tokens.
-    this.store.run('DELETE FROM sessions WHERE user_id = ? AND expires <= ?', userId, now);
+    await addSession(this.db, { token_hash: this.tokenHash(token), user_id: userId, mode, created: now, expires: now + this.tokenTtl });
     return token;
   }
 
@@ -153,22 +133,15 @@ export class Auth {
   }
 
   /** The signed-in user, or null. */
-  userOf(req: FastifyRequest, f: Fields, field = 'mid'): User | null {
+  async userOf(req: FastifyRequest, f: Fields, field = 'mid'): Promise<User | null> {
     const token = this.tokenOf(req, f, field);
     if (token === '' || token.length > 200) return null;
-    const user = this.store.get<User>(
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires > ? AND u.deleted = 0
-         AND NOT EXISTS (SELECT 1 FROM malls m WHERE m.id = u.mall_id AND m.suspended = 1)`,
-      this.tokenHash(token),
-      this.nowSec(),
-    );
-    return user ?? null;
+    return (await userOfSession(this.db, this.tokenHash(token), this.nowSec())) ?? null;
   }
 
   /** The signed-in user; status 2 when there is none. */
-  requireUser(req: FastifyRequest, f: Fields, field = 'mid'): User {
-    const user = this.userOf(req, f, field);
+  async requireUser(req: FastifyRequest, f: Fields, field = 'mid'): Promise<User> {
+    const user = await this.userOf(req, f, field);
     if (!user) throw new NotSignedIn();
     return user;
   }
@@ -179,6 +152,8 @@ export class Auth {
     return user;
   }
 
+  // Still on the synchronous store: they run inside the callers' SQLite transactions (a password change and
+  // the end of the old sign-ins are one write).
   revokeAll(userId: number): void {
     this.store.run('DELETE FROM sessions WHERE user_id = ?', userId);
   }
@@ -244,14 +219,9 @@ export class Auth {
   }
 
   /** Seconds the account must still wait before the next try from this address; 0 when it may try. */
-  lockedFor(account: string, from: string): number {
+  async lockedFor(account: string, from: string): Promise<number> {
     const now = this.nowSec();
-    const [here, everywhere] = this.failureKeys(account, from).map(({ key }) =>
-      this.store.get<{ failures: number; last_at: number; locked_until: number }>(
-        'SELECT failures, last_at, locked_until FROM login_failures WHERE account = ?',
-        key,
-      ),
-    );
+    const [here, everywhere] = await Promise.all(this.failureKeys(account, from).map(({ key }) => failuresOf(this.db, key)));
     let wait = 0;
     if (here && here.locked_until > now) wait = here.locked_until - now;
     const failedHere = here !== undefined && now - here.last_at < 24 * 3600;
@@ -260,38 +230,28 @@ export class Auth {
   }
 
   /** Records a failure: past the free count each further one locks for longer (1 min doubling, at most 1 h). */
-  recordFailure(account: string, from: string): void {
+  async recordFailure(account: string, from: string): Promise<void> {
     const now = this.nowSec();
     for (const { key, free } of this.failureKeys(account, from)) {
-      const row = this.store.get<{ failures: number; last_at: number }>(
-        'SELECT failures, last_at FROM login_failures WHERE account = ?',
-        key,
-      );
+      const row = await failuresOf(this.db, key);
       // Failures older than a day are forgotten.
       const failures = row && now - row.last_at < 24 * 3600 ? row.failures + 1 : 1;
       const lock = failures >= free ? Math.min(60 * 2 ** Math.min(failures - free, 6), 3600) : 0;
-      this.store.run(
-        `INSERT INTO login_failures (account, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-        key,
-        failures,
-        now,
-        lock ? now + lock : 0,
-      );
+      await setFailures(this.db, key, { failures, last_at: now, locked_until: lock ? now + lock : 0 });
     }
-    this.pruneFailures(now);
+    await this.pruneFailures(now);
   }
 
   /** Rows older than a day count for nothing; a flood of made-up account names would keep them all. */
-  private pruneFailures(now: number): void {
+  private async pruneFailures(now: number): Promise<void> {
     if (now - this.prunedAt < 60) return;
     this.prunedAt = now;
-    this.store.run('DELETE FROM login_failures WHERE last_at <= ? AND locked_until <= ?', now - 24 * 3600, now);
+    await pruneFailures(this.db, now - 24 * 3600, now);
   }
 
   /** After a good sign-in: this address starts afresh, and so does the count of the whole account. */
-  clearFailures(account: string, from: string): void {
-    for (const { key } of this.failureKeys(account, from)) this.store.run('DELETE FROM login_failures WHERE account = ?', key);
+  async clearFailures(account: string, from: string): Promise<void> {
+    for (const { key } of this.failureKeys(account, from)) await clearFailuresOf(this.db, key);
   }
 }
 

@@ -46,9 +46,9 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
 
   app.post('/Home/Index/upload', { bodyLimit: limit + 64 * 1024 }, async (req) => {
     // The token comes in the Authorization header (or a field before the file): a stranger's file is never read.
-    let user = ctx.auth.userOf(req, {});
+    let user = await ctx.auth.userOf(req, {});
     if (!req.isMultipart()) {
-      if (!(user ?? ctx.auth.userOf(req, fieldsOf(req)))) throw new NotSignedIn();
+      if (!(user ?? await ctx.auth.userOf(req, fieldsOf(req)))) throw new NotSignedIn();
       throw new Refusal('请选择要上传的图片');
     }
     const fields: Fields = Object.create(null);
@@ -61,7 +61,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
             part.file.resume();
             continue;
           }
-          user ??= ctx.auth.userOf(req, fields);
+          user ??= await ctx.auth.userOf(req, fields);
           if (!user) throw new NotSignedIn();
           if (usedBy(user.id) >= quota) throw quotaRefusal();
           const b = await part.toBuffer();
@@ -78,7 +78,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
       if (/LIMIT/.test(code)) throw new Refusal('一次只能上传一张图片');
       throw new Refusal('上传内容格式错误');
     }
-    user ??= ctx.auth.userOf(req, fields);
+    user ??= await ctx.auth.userOf(req, fields);
     if (!user) throw new NotSignedIn();
     if (tooLarge) throw new Refusal(`图片不能超过${limitText}`);
     if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片');

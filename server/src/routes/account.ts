@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
 import { PHONE_IN_USE, addressBlock, ROLE } from '../plugins/auth';
 import { hashPassword, verifyPassword } from '../security/passwords';
+import { accountForSignIn } from '../db/accounts';
 import { Refusal, fieldsOf, ok, oneOf, text, type Fields } from '../plugins/envelope';
 import { PHONE_RULE, PURPOSES, smsCodesOf } from '../plugins/sms-codes';
 import { Tickets } from '../plugins/tickets';
@@ -28,33 +29,30 @@ function wrongMode(identity: number): string {
 }
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+  const { auth } = ctx;
   for (const mode of MODES) {
     endpoint(app, mode.path, async (req, f) => {
       const account = text(f, 'useraname', { max: 64, label: '账号' });
       const password = text(f, 'password', { max: 128, label: '密码', trim: false });
       if (account === '' || password === '') throw new Refusal('请填写账号或密码');
       auth.spendTry(req.ip);
-      const wait = auth.lockedFor(account, req.ip);
+      const wait = await auth.lockedFor(account, req.ip);
       if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
-      const row = store.get<{ id: number; password_hash: string; identity: number; mall_id: number | null }>(
-        'SELECT id, password_hash, identity, mall_id FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0',
-        account,
-      );
+      const row = await accountForSignIn(ctx.db, account);
       const good = await auth.checked(() => verifyPassword(password, row?.password_hash ?? ''));
       if (!row || !good) {
-        auth.recordFailure(account, req.ip);
+        await auth.recordFailure(account, req.ip);
         throw new Refusal('账号或密码错误');
       }
       if (!mode.roles.includes(row.identity)) throw new Refusal(wrongMode(row.identity));
-      auth.clearFailures(account, req.ip);
-      const mid = auth.issue(row.id, mode.name);
+      await auth.clearFailures(account, req.ip);
+      const mid = await auth.issue(row.id, mode.name);
       return ok({ mid, mall_id: row.mall_id ?? '', users_id: row.id, identity: row.identity }, '登录成功');
     });
   }
 
   // The other sign-in row (phone, WeChat, Alipay) shows when this answers 2.
-  endpoint(app, 'Home/Index/iosshow', () => ok({ iosshow: 2 }));
+  endpoint(app, 'Home/Index/iosshow', async () => ok({ iosshow: 2 }));
 
   registerAccountSecurity(app, ctx);
 }
@@ -111,8 +109,8 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
   const phoneTaken = (mobile: string) =>
     store.get('SELECT 1 FROM users WHERE (mobile_phone = ? OR user_name = ? COLLATE NOCASE) AND deleted = 0', mobile, mobile) !== undefined;
 
-  const signedIn = (user: Pick<Account, 'id' | 'identity' | 'mall_id'>, mode: string, msg = '登录成功') =>
-    ok({ mid: auth.issue(user.id, mode), mall_id: user.mall_id ?? '', users_id: user.id, identity: user.identity }, msg);
+  const signedIn = async (user: Pick<Account, 'id' | 'identity' | 'mall_id'>, mode: string, msg = '登录成功') =>
+    ok({ mid: await auth.issue(user.id, mode), mall_id: user.mall_id ?? '', users_id: user.id, identity: user.identity }, msg);
 
   /** A new ordinary shopper whose account name is the phone number. */
   const createShopper = (mobile: string, passwordHash: string, nick: string): Account => {
@@ -137,7 +135,7 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     }
   };
 
-  endpoint(app, 'Home/Index/sms', (req, f) => {
+  endpoint(app, 'Home/Index/sms', async (req, f) => {
     const mobile = phoneOf(f);
     // No purpose (a client of the published protocol): a code good for one use of any purpose.
     const purpose = oneOf(f, 'purpose', PURPOSES);
@@ -146,7 +144,7 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     if (purpose === 'register' && phoneTaken(mobile)) throw new Refusal('该手机号已注册');
     if ((purpose === 'login' || purpose === 'reset') && accountsByPhone(mobile).length === 0) throw new Refusal('该手机号未注册');
     if (purpose === 'change_phone') {
-      const user = auth.requireUser(req, f);
+      const user = await auth.requireUser(req, f);
       if (mobile === user.mobile_phone) throw new Refusal('新手机号与当前手机号相同');
       if (phoneUsedByOther(mobile, user.id)) throw new Refusal(PHONE_IN_USE);
     }
@@ -158,7 +156,7 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '短信发送成功');
   });
 
-  endpoint(app, 'Home/Index/sms_login', (req, f) => {
+  endpoint(app, 'Home/Index/sms_login', async (req, f) => {
     const mobile = phoneOf(f);
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
     auth.spendVerification(mobile, req.ip);
@@ -203,12 +201,12 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
       // Whoever held the old password is signed out everywhere.
       auth.revokeAll(user.id);
     });
-    auth.clearFailures(user.user_name, req.ip);
+    await auth.clearFailures(user.user_name, req.ip);
     return ok({}, '修改成功');
   });
 
   endpoint(app, 'Home/Index/site_password', async (req, f) => {
-    const user = auth.requireUser(req, f);
+    const user = await auth.requireUser(req, f);
     const old = text(f, 'password', { max: 128, label: '密码', trim: false });
     const first = text(f, 'new_pwd', { max: 128, label: '密码', trim: false });
     const second = text(f, 'new_pwd1', { max: 128, label: '密码', trim: false });
@@ -216,14 +214,14 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     if (old === '' || first === '') throw new Refusal('请填写完整信息');
     const password = newPassword(f, 'new_pwd', 'new_pwd1');
     auth.spendVerification(`account:${user.id}`, req.ip);
-    const wait = auth.lockedFor(user.user_name, req.ip);
+    const wait = await auth.lockedFor(user.user_name, req.ip);
     if (wait > 0) throw new Refusal(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
     const row = store.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', user.id);
     if (!(await auth.checked(() => verifyPassword(old, row?.password_hash ?? '')))) {
-      auth.recordFailure(user.user_name, req.ip);
+      await auth.recordFailure(user.user_name, req.ip);
       throw new Refusal('原密码错误');
     }
-    auth.clearFailures(user.user_name, req.ip);
+    await auth.clearFailures(user.user_name, req.ip);
     const hash = await auth.checked(() => hashPassword(password));
     store.tx(() => {
       store.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
@@ -233,7 +231,7 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '修改成功');
   });
 
-  endpoint(app, 'Home/Index/wx_login', (_req, f) => {
+  endpoint(app, 'Home/Index/wx_login', async (_req, f) => {
     const given = text(f, 'unionid', { max: 2000 });
     const assertion = tickets.read('wechat', given);
     if (!assertion?.id) throw new Refusal('微信授权已失效，请重新登录');
@@ -259,7 +257,7 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     return reply.redirect(`${base}?${encodeURIComponent(JSON.stringify({ code }))}#/pages/my/login`, 302);
   });
 
-  endpoint(app, 'Home/Index/ali_login', (_req, f) => {
+  endpoint(app, 'Home/Index/ali_login', async (_req, f) => {
     const code = text(f, 'code', { max: 200 });
     const state = text(f, 'state', { max: 200 });
     const returned = returnedStates.get(code);
@@ -277,7 +275,7 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     throw new Refusal(ALIPAY_UNBOUND, { ali_user_id: ticket, nike_name: identity.nick_name });
   });
 
-  endpoint(app, 'Home/Index/binding', (req, f) => {
+  endpoint(app, 'Home/Index/binding', async (req, f) => {
     const mobile = phoneOf(f);
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
     const type = text(f, 'type', { max: 4 });

@@ -74,8 +74,8 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
     return { name, mobile, express_code, address, province, city, area, is_default };
   };
 
-  endpoint(app, 'Home/Index/my_address', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/my_address', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const rows = store.all<AddressRow>(
       `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC`,
       user.id,
@@ -83,14 +83,14 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
     return ok({ address: rows.map((a) => addressRecord(store, a)) });
   });
 
-  endpoint(app, 'Home/Index/address_info', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/address_info', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const a = ownAddress(store, user, int(f, 'id', { min: 1, label: '收货地址' }));
     return ok({ data: addressRecord(store, a) });
   });
 
-  endpoint(app, 'Home/Index/add_address', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/add_address', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const v = addressFields(f);
     return store.tx(() => {
       const kept = store.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0', user.id)!.n;
@@ -115,8 +115,8 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  endpoint(app, 'Home/Index/edit_address', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/edit_address', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const a = ownAddress(store, user, int(f, 'id', { min: 1, label: '收货地址' }));
     const v = addressFields(f);
     return store.tx(() => {
@@ -139,15 +139,15 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  endpoint(app, 'Home/Index/del_address', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/del_address', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const a = ownAddress(store, user, int(f, 'id', { min: 1, label: '收货地址' }));
     // Kept for the orders that name it; gone from the book.
     store.run('UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ? AND user_id = ?', a.id, user.id);
     return ok({}, '删除成功');
   });
 
-  endpoint(app, 'Home/Index/province_and_city', (_req, f) => {
+  endpoint(app, 'Home/Index/province_and_city', async (_req, f) => {
     const pid = int(f, 'pid', { min: 0, def: 0, label: '上级地区' });
     return ok({ list: store.all('SELECT id, kindname FROM regions WHERE parent_id = ? ORDER BY id', pid) });
   });

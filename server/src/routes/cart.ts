@@ -38,8 +38,8 @@ export function checkSpec(values: SpecValue[], spec: string): { spec: string; go
 export function registerCart(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
 
-  endpoint(app, 'Home/Index/cart', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/cart', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
     const rows = store.all<{
       id: number;
@@ -75,19 +75,19 @@ export function registerCart(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** The goods, quantity and spec of an add request, checked; prices are never read from the caller. */
-  const readLine = (req: FastifyRequest, f: Fields) => {
-    const user = auth.requireUser(req, f);
-    const goods = visibleGoods(ctx, user, f);
+  const readLine = async (req: FastifyRequest, f: Fields) => {
+    const user = await auth.requireUser(req, f);
+    const goods = await visibleGoods(ctx, user, f);
     const num = int(f, 'goods_num', { min: 1, max: MAX_QUANTITY, label: '数量' });
-    const chosen = checkSpec(specValues(ctx, goods.id), text(f, 'spec', { max: 500, label: '商品规格', trim: false }));
+    const chosen = checkSpec(await specValues(ctx, goods.id), text(f, 'spec', { max: 500, label: '商品规格', trim: false }));
     return { user, goods, num, ...chosen };
   };
   const checkStock = (goods: GoodsRecord, num: number) => {
     if (num > goods.goods_number) throw new Refusal(goods.goods_number > 0 ? '库存不足' : '商品已售罄');
   };
 
-  endpoint(app, 'Home/Index/add_cart', (req, f) => {
-    const { user, goods, num, spec, goods_attr } = readLine(req, f);
+  endpoint(app, 'Home/Index/add_cart', async (req, f) => {
+    const { user, goods, num, spec, goods_attr } = await readLine(req, f);
     // Welfare and points goods are bought at once only.
     if (goods.is_fuli === 1 || goods.is_jifen === 1) throw new Refusal('该商品仅支持立即购买');
     return store.tx(() => {
@@ -114,8 +114,8 @@ export function registerCart(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  endpoint(app, 'Home/Index/buy_add_cart', (req, f) => {
-    const { user, goods, num, spec, goods_attr } = readLine(req, f);
+  endpoint(app, 'Home/Index/buy_add_cart', async (req, f) => {
+    const { user, goods, num, spec, goods_attr } = await readLine(req, f);
     checkStock(goods, num);
     const now = auth.nowSec();
     const info = store.tx(() => {
@@ -141,8 +141,8 @@ export function registerCart(app: FastifyInstance, ctx: Ctx): void {
     return ok({ cart_id: Number(info.lastInsertRowid) });
   });
 
-  endpoint(app, 'Home/Index/change_cart', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/change_cart', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const cartId = int(f, 'cart_id', { min: 1, label: '购物车商品' });
     const num = int(f, 'num', { min: 1, max: MAX_QUANTITY, label: '数量' });
     const line = requireOwned(
@@ -158,8 +158,8 @@ export function registerCart(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '修改成功');
   });
 
-  endpoint(app, 'Home/Index/del_cart', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/del_cart', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const ids = idList(f, 'cart_id', { label: '购物车商品' });
     if (ids.length === 0) throw new Refusal('请选择要删除的商品');
     return store.tx(() => {

@@ -23,8 +23,8 @@ export function likeContains(s: string): string {
 }
 
 /** The enterprise whose own goods the caller may see: the signed-in user's; -1 for none. */
-function visibleMall(ctx: Ctx, req: FastifyRequest, f: Fields, tokenField = 'mid'): number {
-  const user = ctx.auth.userOf(req, f, tokenField);
+async function visibleMall(ctx: Ctx, req: FastifyRequest, f: Fields, tokenField = 'mid'): Promise<number> {
+  const user = await ctx.auth.userOf(req, f, tokenField);
   return user?.mall_id ?? -1;
 }
 
@@ -46,10 +46,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   // A write by another connection to the file (a maintenance script) is seen by SQLite's data version.
   let seenVersion = -1;
 
-  app.post('/Home/Index/index', (req, reply) => {
+  app.post('/Home/Index/index', async (req, reply) => {
     const f = fieldsOf(req);
     // The home feed sends the login token as `user_id`.
-    const mall = visibleMall(ctx, req, f, 'user_id');
+    const mall = await visibleMall(ctx, req, f, 'user_id');
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
     const key = `${mall}\n${p}\n${ctx.baseUrl(req)}`;
@@ -92,7 +92,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     return { category, focus_list, recommend_goods, fl_goods, jf_goods, goods_list: goodsList };
   };
 
-  endpoint(app, 'Home/Index/goods_category', () => {
+  endpoint(app, 'Home/Index/goods_category', async () => {
     const rows = store.all<{ id: number; parent_id: number; level: number; cat_name: string; cat_img: string }>(
       'SELECT id, parent_id, level, cat_name, cat_img FROM categories ORDER BY level, sort, id',
     );
@@ -111,8 +111,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: top });
   });
 
-  const list = (variant: 'all' | 'jifen' | 'fuli') => (req: FastifyRequest, f: Fields) => {
-    const mall = visibleMall(ctx, req, f);
+  const list = (variant: 'all' | 'jifen' | 'fuli') => async (req: FastifyRequest, f: Fields) => {
+    const mall = await visibleMall(ctx, req, f);
     text(f, 'mall_id', { max: 20 });
     const catid = optId(f, 'catid', '分类');
     const keyword = text(f, 'keyword', { max: 50, label: '搜索内容' });
@@ -160,5 +160,5 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Index/integral_list', list('jifen'));
   endpoint(app, 'Home/Index/welfare_list', list('fuli'));
 
-  endpoint(app, 'Home/Index/brand', () => ok({ info: store.all('SELECT id, brand_name FROM brands ORDER BY sort, id') }));
+  endpoint(app, 'Home/Index/brand', async () => ok({ info: store.all('SELECT id, brand_name FROM brands ORDER BY sort, id') }));
 }

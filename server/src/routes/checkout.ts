@@ -7,7 +7,8 @@ import { Refusal, idList, int, ok, optId, text, type Fields } from '../plugins/e
 import { STATUS } from '../db/order-state';
 import { unpaidCount } from '../db/orders';
 import { addressRecord, ownAddress, type AddressRow } from './addresses';
-import { invoicesOf, ownInvoice } from './invoices';
+import { invoicesOf } from '../db/invoices';
+import { ownInvoice } from './invoices';
 import { PAY_TYPE, paymentsOf } from './payments';
 
 /** The one message for lines that can no longer be ordered: the client sends its user back. */
@@ -72,8 +73,8 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
     return { examine, pay };
   };
 
-  endpoint(app, 'Home/Index/orders', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/orders', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const lines = linesOf(user, f, 'cart_id');
     const proposed = store.get<AddressRow>(
       `SELECT id, user_id, name, mobile, express_code, address, province, city, area, is_default
@@ -81,7 +82,7 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
       user.id,
     );
     return ok({
-      address: proposed ? addressRecord(store, proposed) : null,
+      address: proposed ? await addressRecord(store, proposed) : null,
       cartlist: lines.map((l) => ({
         id: l.id,
         goods_id: l.goods_id,
@@ -89,7 +90,7 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
         goods_attr: l.goods_attr,
         goods_number: l.goods_number,
       })),
-      users_invoice: invoicesOf(store, user.id),
+      users_invoice: await invoicesOf(ctx.db, user.id),
       total_price: money(totalOf(lines)),
       mall: workflowStaff(user),
     });
@@ -111,8 +112,8 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
     }
   };
 
-  endpoint(app, 'Home/Index/add_orders', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/add_orders', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     text(f, 'sepcs', { max: 200 }); // always empty; the lines carry their values
     const status = int(f, 'order_status', { min: 0, max: 99, label: '订单状态' });
     // Only a contract purchaser's order may ask for approval; every other order waits for payment.
@@ -128,8 +129,8 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
     if (addressId === null) throw new Refusal('请选择收货地址');
 
     const lines = linesOf(user, f, 'recid');
-    const address = ownAddress(store, user, addressId);
-    if (invoiceId !== null) ownInvoice(store, user, invoiceId);
+    const address = await ownAddress(store, user, addressId);
+    if (invoiceId !== null) await ownInvoice(ctx.db, user, invoiceId);
     if (approval) {
       if (examiners.length === 0) throw new Refusal('请选择审批员');
       if (payerId === null) throw new Refusal('请选择支付员');

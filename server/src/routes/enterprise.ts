@@ -42,8 +42,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
 
   /** The signed-in administrator and the id of their enterprise. */
-  const admin = (req: FastifyRequest, f: Fields): { user: User; mall: number } => {
-    const user = auth.requireRole(auth.requireUser(req, f), ROLE.admin);
+  const admin = async (req: FastifyRequest, f: Fields): Promise<{ user: User; mall: number }> => {
+    const user = await auth.requireRole(await auth.requireUser(req, f), ROLE.admin);
     return { user, mall: requireMall(user) };
   };
 
@@ -87,14 +87,14 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- company ----
 
-  endpoint(app, 'Home/Enterprise/index', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/index', async (req, f) => {
+    const { mall } = await admin(req, f);
     const row = store.get<{ name: string; telephone: string; shop_img: string }>('SELECT name, telephone, shop_img FROM malls WHERE id = ?', mall);
     return ok({ data: { shop_img: row?.shop_img ?? '', name: row?.name ?? '', telephone: row?.telephone ?? '' } });
   });
 
-  endpoint(app, 'Home/Enterprise/mall_info', (req, f) => {
-    const { user, mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/mall_info', async (req, f) => {
+    const { user, mall } = await admin(req, f);
     const row = store.get<Record<string, unknown>>(
       'SELECT name, boss_name, telephone, shop_img, province, city, area FROM malls WHERE id = ?',
       mall,
@@ -102,15 +102,15 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: { username: user.user_name, ...row } });
   });
 
-  endpoint(app, 'Home/Enterprise/ajax_address_list', (req, f) => {
-    admin(req, f);
+  endpoint(app, 'Home/Enterprise/ajax_address_list', async (req, f) => {
+    await admin(req, f);
     const pid = int(f, 'pid', { min: 0, def: 0, label: '地区' });
     const data = store.all<{ id: number; kindname: string }>('SELECT id, kindname FROM regions WHERE parent_id = ? ORDER BY id', pid);
     return ok({ data });
   });
 
-  endpoint(app, 'Home/Enterprise/edit_info', (req, f) => {
-    const { user, mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/edit_info', async (req, f) => {
+    const { user, mall } = await admin(req, f);
     const bossName = text(f, 'boss_name', { max: 20, label: '负责人' });
     if (bossName === '') throw new Refusal('请填写负责人');
     const telephone = text(f, 'telephone', { max: 20, label: '手机号' });
@@ -144,8 +144,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- departments ----
 
-  endpoint(app, 'Home/Enterprise/mall_department', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/mall_department', async (req, f) => {
+    const { mall } = await admin(req, f);
     const record = (d: DepartmentRow) => ({ department_id: d.id, department_name: d.name });
     // The staff forms ask with the token alone and need every department for their picker.
     if (f.p === undefined && f.seache === undefined) {
@@ -164,16 +164,16 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: rows.map(record) });
   });
 
-  endpoint(app, 'Home/Enterprise/department_add', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/department_add', async (req, f) => {
+    const { mall } = await admin(req, f);
     const name = departmentName(f);
     requireUniqueDepartment(mall, name);
     store.run('INSERT INTO departments (mall_id, name, add_time) VALUES (?, ?, ?)', mall, name, auth.nowSec());
     return ok({}, '添加成功');
   });
 
-  endpoint(app, 'Home/Enterprise/department_edit', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/department_edit', async (req, f) => {
+    const { mall } = await admin(req, f);
     const name = departmentName(f);
     const dep = requireDepartment(mall, f);
     requireUniqueDepartment(mall, name, dep.id);
@@ -181,8 +181,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '修改成功');
   });
 
-  endpoint(app, 'Home/Enterprise/department_del', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/department_del', async (req, f) => {
+    const { mall } = await admin(req, f);
     store.tx(() => {
       const dep = requireDepartment(mall, f);
       if (store.get('SELECT 1 FROM users WHERE department_id = ? AND deleted = 0', dep.id)) {
@@ -196,8 +196,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- staff ----
 
-  endpoint(app, 'Home/Enterprise/mall_users', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/mall_users', async (req, f) => {
+    const { mall } = await admin(req, f);
     const seache = text(f, 'seache', { max: 30, label: '搜索内容' });
     const departments = store.all<DepartmentRow>('SELECT id, name FROM departments WHERE mall_id = ? AND deleted = 0 ORDER BY id', mall);
     const like = likeContains(seache);
@@ -255,7 +255,7 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
   };
 
   endpoint(app, 'Home/Enterprise/users_add', async (req, f) => {
-    const { mall } = admin(req, f);
+    const { mall } = await admin(req, f);
     const form = staffForm(f);
     if (form.password === '') throw new Refusal('请补充完整信息');
     // Refused early when it cannot be saved, and checked again with the write: the hash takes a while.
@@ -279,8 +279,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '添加成功');
   });
 
-  endpoint(app, 'Home/Enterprise/users_info', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/users_info', async (req, f) => {
+    const { mall } = await admin(req, f);
     const u = requireStaff(mall, f);
     return ok({
       data: {
@@ -295,7 +295,7 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
   });
 
   endpoint(app, 'Home/Enterprise/users_edit', async (req, f) => {
-    const { mall } = admin(req, f);
+    const { mall } = await admin(req, f);
     const u = requireStaff(mall, f);
     const form = staffForm(f);
     requireFree(mall, f, form, u.id);
@@ -322,8 +322,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '修改成功');
   });
 
-  endpoint(app, 'Home/Enterprise/users_del', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/users_del', async (req, f) => {
+    const { mall } = await admin(req, f);
     const u = requireStaff(mall, f);
     store.tx(() => {
       // Kept as a row: their orders and approval steps still name them.
@@ -336,8 +336,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- orders ----
 
-  endpoint(app, 'Home/Enterprise/order_list', (req, f) => {
-    const { mall } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/order_list', async (req, f) => {
+    const { mall } = await admin(req, f);
     const tab = int(f, 'order_status', { min: 0, max: 99, def: 0, label: '订单状态' });
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
     const cond = orderTabCondition(tab);
@@ -345,7 +345,7 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
       ? store.all<OrderRow>(`${ORDER_SELECT} WHERE o.mall_id = ? AND ${cond} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`, mall, ...page(p, ORDER_PAGE))
       : [];
     if (rows.length === 0) return p === 1 ? ok({ data: [] }, NO_DATA) : { status: 0 as const, msg: NO_DATA };
-    const lines = linesOf(store, rows.map((o) => o.id));
+    const lines = await linesOf(store, rows.map((o) => o.id));
     const orderer = (id: number) =>
       store.get<{ pic: string; true_name: string; nick_name: string }>('SELECT pic, true_name, nick_name FROM users WHERE id = ?', id);
     return ok({
@@ -356,10 +356,10 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  endpoint(app, 'Home/Enterprise/order_detail', (req, f) => {
-    const { user } = admin(req, f);
+  endpoint(app, 'Home/Enterprise/order_detail', async (req, f) => {
+    const { user } = await admin(req, f);
     const id = int(f, 'order_id', { min: 1, def: 0, label: '订单' });
-    const order = requireOrder(store, id, user, ['admin']);
-    return ok({ data: orderRecord(ctx, req, order, callerZone(f)) });
+    const order = await requireOrder(store, id, user, ['admin']);
+    return ok({ data: await orderRecord(ctx, req, order, callerZone(f)) });
   });
 }

@@ -28,8 +28,8 @@ export function inboxReply(ctx: Ctx, user: User, where: string, ...params: unkno
 export function registerExamine(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
 
-  endpoint(app, 'Home/Examine/index', (req, f) => {
-    const user = auth.requireRole(auth.requireUser(req, f), ROLE.approver);
+  endpoint(app, 'Home/Examine/index', async (req, f) => {
+    const user = await auth.requireRole(await auth.requireUser(req, f), ROLE.approver);
     const type = int(f, 'order_type', { min: 1, max: 2, def: 1, label: '订单类型' });
     const mine = 'o.mall_id = ? AND ';
     return type === 1
@@ -37,16 +37,16 @@ export function registerExamine(app: FastifyInstance, ctx: Ctx): void {
       : inboxReply(ctx, user, mine + APPROVER_DONE, user.mall_id, user.id);
   });
 
-  endpoint(app, 'Home/Examine/order_detail', (req, f) => {
-    const user = auth.requireRole(auth.requireUser(req, f), ROLE.approver);
+  endpoint(app, 'Home/Examine/order_detail', async (req, f) => {
+    const user = await auth.requireRole(await auth.requireUser(req, f), ROLE.approver);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
-    const order = requireOrder(store, id, user, ['approver']);
+    const order = await requireOrder(store, id, user, ['approver']);
     const mine = mayDecide(order, stepsOf(store, id), user);
     return ok({ data: { ...orderRecord(ctx, req, order, callerZone(f)), is_examine: mine ? 1 : 0 } });
   });
 
-  endpoint(app, 'Home/Examine/examine', (req, f) => {
-    const user = auth.requireRole(auth.requireUser(req, f), ROLE.approver);
+  endpoint(app, 'Home/Examine/examine', async (req, f) => {
+    const user = await auth.requireRole(await auth.requireUser(req, f), ROLE.approver);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     const decision = oneOf(f, 'status', ['1', '2'] as const);
     if (decision === '') throw new Refusal('请选择审批结果');

@@ -64,8 +64,8 @@ function pictures(ctx: Ctx, req: FastifyRequest, joined: string): string[] {
 export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
 
-  endpoint(app, 'Home/Index/goods_detail', (req, f) => {
-    const user = auth.userOf(req, f);
+  endpoint(app, 'Home/Index/goods_detail', async (req, f) => {
+    const user = await auth.userOf(req, f);
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const g = visibleGoods(ctx, user, f);
     const liked = user ? store.get('SELECT 1 FROM collections WHERE user_id = ? AND goods_id = ?', user.id, g.id) : undefined;
@@ -120,8 +120,8 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  endpoint(app, 'Home/Index/comment_list', (req, f) => {
-    const user = auth.userOf(req, f);
+  endpoint(app, 'Home/Index/comment_list', async (req, f) => {
+    const user = await auth.userOf(req, f);
     const g = visibleGoods(ctx, user, f);
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
     const rows = store.all<{ nick_name: string; pic: string; level: number; content: string; imgs: string; add_time: number }>(
@@ -141,15 +141,15 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data });
   });
 
-  endpoint(app, 'Home/Index/collection_add', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/collection_add', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const g = visibleGoods(ctx, user, f);
     store.run('INSERT OR IGNORE INTO collections (user_id, goods_id, add_time) VALUES (?, ?, ?)', user.id, g.id, auth.nowSec());
     return ok({}, '收藏成功');
   });
 
-  endpoint(app, 'Home/Index/collection_del', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/collection_del', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const goodsId = int(f, 'goods_id', { min: 1, label: '商品' });
     // Taking a favourite away needs no visibility check: the goods may have gone off sale since.
     store.run('DELETE FROM collections WHERE user_id = ? AND goods_id = ?', user.id, goodsId);

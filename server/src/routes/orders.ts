@@ -54,6 +54,8 @@ export const EXPIRY_EVERY_MS = 60_000;
  */
 function registerExpiry(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth, settings } = ctx;
+  // Its SQL is still on the synchronous SQLite store: on PostgreSQL it waits for the move to db/orders.ts.
+  if (ctx.dialect !== 'sqlite') return;
   const deadlines = { unpaidSeconds: settings.unpaidOrderMinutes * 60, approvalSeconds: settings.approvalDays * 86400 };
   const run = () => {
     const cancelled = expireOrders(store, auth.nowSec(), deadlines);
@@ -80,8 +82,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth } = ctx;
   registerExpiry(app, ctx);
 
-  endpoint(app, 'Home/Index/order_list', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/order_list', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const tab = int(f, 'order_status', { min: 0, max: 99, label: '订单状态' });
     const cond = orderTabCondition(tab);
     if (!cond) throw new Refusal('订单状态参数错误');
@@ -98,19 +100,19 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       if (p === 1) return ok({ data: [] }, NO_DATA);
       return { status: 0 as const, msg: NO_DATA, data: [] };
     }
-    const lines = linesOf(store, rows.map((o) => o.id));
-    return ok({ data: rows.map((o) => orderSummary(ctx, req, o, lines.get(o.id) ?? [])) });
+    const lines = await linesOf(store, rows.map((o) => o.id));
+    return ok({ data: await Promise.all(rows.map((o) => orderSummary(ctx, req, o, lines.get(o.id) ?? []))) });
   });
 
-  endpoint(app, 'Home/Index/order_detail', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/order_detail', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
-    const order = requireOrder(store, id, user, ['owner', 'payer']);
-    return ok({ data: orderRecord(ctx, req, order, callerZone(f)) });
+    const order = await requireOrder(store, id, user, ['owner', 'payer']);
+    return ok({ data: await orderRecord(ctx, req, order, callerZone(f)) });
   });
 
-  endpoint(app, 'Home/Index/order_accept', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/order_accept', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     const now = auth.nowSec();
     const done = store.tx(() => {
@@ -123,8 +125,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '确认收货成功');
   });
 
-  endpoint(app, 'Home/Index/order_back', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/order_back', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     const reason = text(f, 'back_reason', { max: 140, required: true, label: '退货原因' });
     store.tx(() => {
@@ -137,8 +139,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '退货申请已提交');
   });
 
-  endpoint(app, 'Home/Payer/cancel_order', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Payer/cancel_order', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     store.tx(() => {
       const order = requireOrder(store, id, user, ['owner', 'payer']);
@@ -148,8 +150,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '已取消');
   });
 
-  endpoint(app, 'Home/Index/order_log', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/order_log', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const begin = dayOf(text(f, 'yesterday_begin', { max: 20, label: '开始日期' }), '开始日期');
     const end = dayOf(text(f, 'yesterday_end', { max: 20, label: '结束日期' }), '结束日期');
     if (begin !== null && end !== null && end < begin) throw new Refusal('结束日期不能早于开始日期');
@@ -187,8 +189,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  endpoint(app, 'Home/Index/add_comment', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/add_comment', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
     const goodsIds = text(f, 'order_goods_id', { max: 2000, required: true, label: '商品' }).split(',');
     const levels = text(f, 'level', { max: 400, required: true, label: '评分' }).split(',');

@@ -142,8 +142,8 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     endpoint(
       app,
       path,
-      (req, f) => {
-        const user = auth.requireUser(req, f);
+      async (req, f) => {
+        const user = await auth.requireUser(req, f);
         const order = payableOrder(user, int(f, 'order_id', { min: 1, label: '订单' }));
         return ok({ data: prepare(order, payType) });
       },
@@ -207,13 +207,13 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     return { provider, info: text(f, 'order_info', { max: 4000, trim: false }) };
   };
 
-  endpoint(app, 'sandbox/pay/query', (_req, f) => {
+  endpoint(app, 'sandbox/pay/query', async (_req, f) => {
     const { provider, info } = readSigned(f);
     const payment = signedPayment(provider, info);
     return ok({ provider, order_sn: payment.order_sn, amount: money(payment.amount_cents), paid: payment.paid });
   });
 
-  endpoint(app, 'sandbox/pay/notify', (_req, f) => {
+  endpoint(app, 'sandbox/pay/notify', async (_req, f) => {
     const { provider, info } = readSigned(f);
     const payment = signedPayment(provider, info);
     // The amount the cashier showed and the person confirmed.

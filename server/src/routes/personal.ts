@@ -39,8 +39,8 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   // An empty page (the first included) is "暂无数据" with status 0: it ends paging and shows no toast.
   const noData = () => ({ status: 0 as const, msg: NO_DATA, data: [] });
 
-  endpoint(app, 'Home/Index/my_info', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/my_info', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     return ok({
       info: { user_name: user.nick_name || user.true_name || user.user_name, pic: user.pic },
       card_count: count('SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND buy_now = 0', user.id),
@@ -61,10 +61,10 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     user_name: user.user_name,
   });
 
-  endpoint(app, 'Home/Index/info', (req, f) => ok({ data: profile(auth.requireUser(req, f)) }));
+  endpoint(app, 'Home/Index/info', async (req, f) => ok({ data: profile(await auth.requireUser(req, f)) }));
 
-  endpoint(app, 'Home/Index/edit_info', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/edit_info', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const nick = text(f, 'nick_name', { max: 30, label: '昵称' });
     const trueName = text(f, 'true_name', { max: 30, label: '真实姓名' });
     const mobile = text(f, 'mobile_phone', { max: 20, label: '手机号' });
@@ -111,8 +111,8 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   // Notices for everybody, and those of the caller's own enterprise.
   const VISIBLE_NEWS = '(mall_id IS NULL OR mall_id = ?)';
 
-  endpoint(app, 'Home/Index/news', (req, f) => {
-    const user = auth.requireUser(req, f);
+  endpoint(app, 'Home/Index/news', async (req, f) => {
+    const user = await auth.requireUser(req, f);
     const p = pageOf(f);
     const data = store.all<{ id: number; title: string; add_time: number }>(
       `SELECT id, title, add_time FROM news WHERE ${VISIBLE_NEWS} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -131,7 +131,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
 
   // By notice id (the notice list), or by title (the agreement and privacy links of the sign-in pages).
   // The request carries no mid: an enterprise's own notice is found through the Authorization header.
-  endpoint(app, 'Home/Index/article', (req, f) => {
+  endpoint(app, 'Home/Index/article', async (req, f) => {
     const title = text(f, 'title', { max: 20 });
     if (title !== '') {
       const slug = ARTICLE_TITLES.get(title);
@@ -139,7 +139,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
       return article(req, slug);
     }
     const id = int(f, 'id', { min: 1, label: '文章' });
-    const mall = auth.userOf(req, f)?.mall_id ?? -1;
+    const mall = (await auth.userOf(req, f))?.mall_id ?? -1;
     const row = store.get<{ title: string; content: string; add_time: number }>(
       `SELECT title, content, add_time FROM news WHERE id = ? AND ${VISIBLE_NEWS}`,
       id,
@@ -149,9 +149,9 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     return ok({ info: { title: row.title, content: withPictureBase(req, row.content), add_time: row.add_time } });
   });
 
-  endpoint(app, 'Home/Index/articles', (req) => article(req, SINGLE_ARTICLE));
+  endpoint(app, 'Home/Index/articles', async (req) => article(req, SINGLE_ARTICLE));
 
-  endpoint(app, 'Home/Index/act_detail', (req, f) => {
+  endpoint(app, 'Home/Index/act_detail', async (req, f) => {
     const id = int(f, 'id', { min: 1, max: 1000, label: '内容' });
     const row = store.get<{ content: string }>('SELECT content FROM articles WHERE slug = ?', `about-${id}`);
     if (!row) throw new Refusal('内容不存在');
@@ -160,8 +160,8 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- favourites and footprints ----
 
-  const goodsPage = (req: FastifyRequest, f: Fields, table: 'collections' | 'history') => {
-    const user = auth.requireUser(req, f);
+  const goodsPage = async (req: FastifyRequest, f: Fields, table: 'collections' | 'history') => {
+    const user = await auth.requireUser(req, f);
     const p = pageOf(f);
     const at = table === 'collections' ? 'x.add_time' : 'x.write_time';
     // Goods the caller can no longer see (off sale, another enterprise's) are left out.
@@ -182,13 +182,13 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     }));
   };
 
-  endpoint(app, 'Home/Index/my_collection', (req, f) => {
-    const data = goodsPage(req, f, 'collections').map(({ at, ...r }) => ({ ...r, add_time: at }));
+  endpoint(app, 'Home/Index/my_collection', async (req, f) => {
+    const data = (await goodsPage(req, f, 'collections')).map(({ at, ...r }) => ({ ...r, add_time: at }));
     return data.length ? ok({ data }) : noData();
   });
 
-  endpoint(app, 'Home/Index/user_history', (req, f) => {
-    const data = goodsPage(req, f, 'history').map(({ at, ...r }) => ({ ...r, write_time: at }));
+  endpoint(app, 'Home/Index/user_history', async (req, f) => {
+    const data = (await goodsPage(req, f, 'history')).map(({ at, ...r }) => ({ ...r, write_time: at }));
     return data.length ? ok({ data }) : noData();
   });
 }

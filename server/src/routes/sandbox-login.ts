@@ -72,10 +72,10 @@ export function registerSandboxLogin(app: FastifyInstance, ctx: Ctx, tickets: Ti
     store.get(`SELECT 1 FROM users WHERE ${column} = ? AND deleted = 0`, id) !== undefined;
 
   // ---- WeChat: the identities the sheet offers, and the assertion for the one chosen ----
-  endpoint(app, 'sandbox/wechat/identities', () =>
+  endpoint(app, 'sandbox/wechat/identities', async () =>
     ok({ data: WECHAT_IDENTITIES.map((i) => ({ key: i.key, nick_name: i.nick_name, bound: bound('unionid', i.id) })) }),
   );
-  endpoint(app, 'sandbox/wechat/authorize', (_req, f) => {
+  endpoint(app, 'sandbox/wechat/authorize', async (_req, f) => {
     const identity = WECHAT_IDENTITIES.find((i) => i.key === text(f, 'key', { max: 40 }));
     if (!identity) throw new Refusal('未知的沙箱微信账号');
     const unionid = tickets.issue('wechat', { id: identity.id, nick_name: identity.nick_name }, WECHAT_ASSERTION_TTL);

@@ -83,15 +83,15 @@ export function registerSession(scope: FastifyInstance, ctx: Ctx): void {
     auth.spendTry(req.ip);
     // Counted apart from a phone account that happens to have the same name.
     const account = `console:${name}`;
-    const wait = auth.lockedFor(account, req.ip);
+    const wait = await auth.lockedFor(account, req.ip);
     if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
     const row = findOperator(store, name);
     const good = await auth.checked(() => verifyPassword(password, row?.password_hash ?? ''));
     if (!row || !good) {
-      auth.recordFailure(account, req.ip);
+      await auth.recordFailure(account, req.ip);
       throw new Refusal('账号或密码错误');
     }
-    auth.clearFailures(account, req.ip);
+    await auth.clearFailures(account, req.ip);
     const { token, csrf } = openSession(store, row.id, auth.nowSec());
     setCookie(req, reply, token, OPERATOR_SESSION_TTL);
     return ok({ operator: { id: row.id, user_name: row.user_name }, csrf }, '登录成功');
