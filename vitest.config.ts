@@ -8,6 +8,12 @@ import viteConfig from './vite.config.ts';
 const POSTGRES_TESTS = [
   'server/src/db/database.test.ts',
   'server/src/routes/invoices.test.ts',
+  'server/src/routes/catalogue.test.ts',
+  'server/src/routes/goods.test.ts',
+  'server/src/routes/cart.test.ts',
+  'server/src/routes/addresses.test.ts',
+  'server/src/plugins/uploads.test.ts',
+  'server/src/plugins/envelope.test.ts',
 ];
 
 export default mergeConfig(

@@ -23,7 +23,7 @@ afterAll(async () => {
 
 describe('API replies', () => {
   it.each([
-    ['a reply with personal data', () => post(app, 'Home/Index/my_info', { mid })],
+    ['a reply with personal data', () => post(app, 'Home/Index/my_address', { mid })],
     ['a sign-in with its token', () => post(app, 'Home/Index/login', { useraname: 'shopper', password: 'wrong' })],
     ['a refusal', () => post(app, 'Home/Index/goods_detail', { goods_id: 'x' })],
     ['the empty cart’s empty body', () => post(app, 'Home/Index/cart', { mid })],

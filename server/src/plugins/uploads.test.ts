@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TINY_PNG, freshApp, multipart, post, signIn } from '../testing';
 import { sniffPicture } from './uploads';
+import { uploadSpaceUsed } from '../db/uploads';
 
 let app: FastifyInstance;
 let mid: string;
@@ -18,7 +19,7 @@ const upload = (files: Parameters<typeof multipart>[0], headers: Record<string, 
   const body = multipart(files, fields);
   return app.inject({ method: 'POST', url: '/Home/Index/upload', payload: body.payload, headers: { ...body.headers, ...headers } });
 };
-const uploadCount = () => app.lumora.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads')!.n;
+const uploadCount = async () => (await app.lumora.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
 describe('Home/Index/upload', () => {
   it('keeps a picture under a random name and serves it back under its path', async () => {
@@ -45,11 +46,11 @@ describe('Home/Index/upload', () => {
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml'],
     ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'image/jpeg'],
   ])('refuses %s', async (_what, data, type) => {
-    const before = uploadCount();
+    const before = await uploadCount();
     const res = await upload([{ field: 'pic', filename: 'x.png', type, data }]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 0, msg: expect.stringMatching(/只能上传/) });
-    expect(uploadCount()).toBe(before);
+    expect(await uploadCount()).toBe(before);
   });
 
   it('refuses a picture over the size limit', async () => {
@@ -173,12 +174,12 @@ describe('Home/Index/upload without a sign-in, over its quota, or failing to wri
     );
     expect(replies.filter((r) => r.status === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.status === 0).every((r) => r.msg === `图片空间已用完（上限${quota}B）`)).toBe(true);
-    expect(small.lumora.store.get<{ n: number }>('SELECT SUM(size) AS n FROM uploads')!.n).toBe(quota);
+    expect(await uploadSpaceUsed(small.lumora.db, (await small.lumora.db.selectFrom('users').select('id').where('user_name', '=', 'shopper').executeTakeFirstOrThrow()).id)).toBe(quota);
     await small.close();
   });
 
   it('leaves neither file nor row behind when the write fails half-way', async () => {
-    const before = uploadCount();
+    const before = await uploadCount();
     const files = () => fs.readdirSync(app.lumora.uploadsDir, { recursive: true }).filter((f) => /\.png$/.test(String(f))).length;
     const kept = files();
     const spy = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file) => {
@@ -192,7 +193,7 @@ describe('Home/Index/upload without a sign-in, over its quota, or failing to wri
       spy.mockRestore();
     }
     expect(files()).toBe(kept);
-    expect(uploadCount()).toBe(before);
+    expect(await uploadCount()).toBe(before);
   });
 });
 

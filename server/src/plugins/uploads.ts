@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart';
 import type { Ctx } from '../context';
 import { NotSignedIn, Refusal, fieldsOf, ok, type Fields } from './envelope';
 import { RASTER_WIDTH, drawDemoPicture } from '../pictures';
+import { releaseUpload, takeUploadSpace, uploadSpaceUsed } from '../db/uploads';
 
 export const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024;
 
@@ -40,8 +41,6 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
     n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)}MB` : n >= 1024 ? `${Math.round(n / 1024)}KB` : `${n}B`;
   const limitText = sizeText(limit);
   const quota = ctx.settings.uploadQuota;
-  const usedBy = (userId: number) =>
-    ctx.store.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?', userId)!.n;
   const quotaRefusal = () => new Refusal(`图片空间已用完（上限${sizeText(quota)}）`);
 
   app.post('/Home/Index/upload', { bodyLimit: limit + 64 * 1024 }, async (req) => {
@@ -63,7 +62,7 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
           }
           user ??= await ctx.auth.userOf(req, fields);
           if (!user) throw new NotSignedIn();
-          if (usedBy(user.id) >= quota) throw quotaRefusal();
+          if ((await uploadSpaceUsed(ctx.db, user.id)) >= quota) throw quotaRefusal();
           const b = await part.toBuffer();
           if (part.file.truncated) tooLarge = true;
           else bytes = b;
@@ -87,27 +86,17 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
     const month = new Date(ctx.auth.now()).toISOString().slice(0, 7).replace('-', '');
     const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
     const file = path.join(uploadsDir, rel.slice('uploads/'.length));
-    const size = bytes.length;
-    const owner = user.id;
     // The space is taken (the row written) before the file: uploads in parallel cannot all pass the check.
-    ctx.store.tx(() => {
-      if (usedBy(owner) + size > quota) throw quotaRefusal();
-      ctx.store.run(
-        'INSERT INTO uploads (user_id, path, mime, size, add_time) VALUES (?, ?, ?, ?, ?)',
-        owner,
-        rel,
-        TYPES[ext],
-        size,
-        ctx.auth.nowSec(),
-      );
-    });
+    if (!(await takeUploadSpace(ctx.db, user.id, quota, { path: rel, mime: TYPES[ext], size: bytes.length }, ctx.auth.nowSec()))) {
+      throw quotaRefusal();
+    }
     try {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       await fs.promises.writeFile(file, bytes, { flag: 'wx' });
     } catch (err) {
       // A half-written file (a full disk) would never be cleaned up, and the space it took is given back.
       await fs.promises.rm(file, { force: true }).catch(() => undefined);
-      ctx.store.run('DELETE FROM uploads WHERE path = ?', rel);
+      await releaseUpload(ctx.db, rel);
       req.log.error({ err }, 'upload not kept');
       throw new Refusal('图片保存失败，请稍后再试');
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp, post, signIn } from '../testing';
+import { freshApp, post, signIn, testStore } from '../testing';
 
 let app: FastifyInstance;
 let shopper: string;
@@ -12,8 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const lineOf = (id: number) =>
-  app.lumora.store.get<{ user_id: number; goods_number: number }>('SELECT user_id, goods_number FROM cart WHERE id = ?', id);
+const lineOf = (id: number) => app.lumora.db.selectFrom('cart').select(['user_id', 'goods_number']).where('id', '=', id).executeTakeFirst();
+const lineCount = async () => (await app.lumora.db.selectFrom('cart').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
 describe('Home/Index/cart', () => {
   it('answers the signed-in user’s own lines', async () => {
@@ -50,18 +50,18 @@ describe('Home/Index/cart', () => {
 describe('ownership of cart lines', () => {
   it('refuses to change or delete another user’s line and leaves it as it was', async () => {
     const buyerLine = (await post(app, 'Home/Index/cart', { mid: buyer })).json().data[0];
-    const before = lineOf(buyerLine.id);
+    const before = await lineOf(buyerLine.id);
     const change = (await post(app, 'Home/Index/change_cart', { mid: shopper, cart_id: buyerLine.id, num: 99 })).json();
     expect(change).toEqual({ status: 0, msg: '购物车商品不存在' });
     const del = (await post(app, 'Home/Index/del_cart', { mid: shopper, cart_id: `${buyerLine.id}` })).json();
     expect(del.status).toBe(0);
-    expect(lineOf(buyerLine.id)).toEqual(before);
+    expect(await lineOf(buyerLine.id)).toEqual(before);
   });
 
   it('lets the owner change the quantity, within stock', async () => {
     const line = (await post(app, 'Home/Index/cart', { mid: shopper })).json().data[0];
     expect((await post(app, 'Home/Index/change_cart', { mid: shopper, cart_id: line.id, num: 4 })).json().status).toBe(1);
-    expect(lineOf(line.id)?.goods_number).toBe(4);
+    expect((await lineOf(line.id))?.goods_number).toBe(4);
     expect((await post(app, 'Home/Index/change_cart', { mid: shopper, cart_id: line.id, num: 9999 })).json().msg).toMatch(/库存不足|数量/);
   });
 
@@ -79,9 +79,9 @@ describe('ownership of cart lines', () => {
 
   it('deletes the owner’s ticked lines only', async () => {
     const mine = (await post(app, 'Home/Index/cart', { mid: buyer })).json().data.map((l: { id: number }) => l.id);
-    const total = app.lumora.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM cart')!.n;
+    const total = await lineCount();
     expect((await post(app, 'Home/Index/del_cart', { mid: buyer, cart_id: mine.slice(0, 2).join(',') })).json()).toMatchObject({ status: 1 });
-    expect(app.lumora.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM cart')!.n).toBe(total - 2);
+    expect(await lineCount()).toBe(total - 2);
     expect((await post(app, 'Home/Index/del_cart', { mid: buyer, cart_id: '' })).json()).toEqual({ status: 0, msg: '请选择要删除的商品' });
   });
 });
@@ -106,7 +106,8 @@ describe('cart line ids', () => {
 });
 
 describe('/Home/Index/my_info', () => {
-  it('answers the head and the four counters, reached with the leading slash', async () => {
+  // The order count is read by the orders' area, still on SQLite only.
+  it.skipIf(testStore() === 'postgres')('answers the head and the four counters, reached with the leading slash', async () => {
     const res = await post(app, '//Home/Index/my_info', { mid: shopper });
     expect(res.json()).toEqual({
       status: 1,

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp, post, signIn } from '../testing';
-import { PAGE_SIZE, likeContains } from './catalogue';
+import { freshApp, post, signIn, testStore } from '../testing';
+import { PAGE_SIZE } from './catalogue';
+import { deleteBanner, likeContains, updateGoods } from '../db/catalogue';
 
 let app: FastifyInstance;
 let buyerMid: string;
@@ -53,15 +53,15 @@ describe('Home/Index/index', () => {
   });
 
   it.each([
-    ['a renamed goods', "UPDATE goods SET goods_name = '改名后的热门商品' WHERE id = ?", (b: { goods_list: Goods[] }, id: number) => b.goods_list.find((g) => g.id === id)?.goods_name === '改名后的热门商品'],
-    ['a goods taken off sale', 'UPDATE goods SET is_on_sale = 0 WHERE id = ?', (b: { goods_list: Goods[] }, id: number) => !b.goods_list.some((g) => g.id === id)],
-  ])('shows %s at once, though the feed is kept between requests', async (_what, sql, shows) => {
+    ['a renamed goods', { goods_name: '改名后的热门商品' }, (b: { goods_list: Goods[] }, id: number) => b.goods_list.find((g) => g.id === id)?.goods_name === '改名后的热门商品'],
+    ['a goods taken off sale', { is_on_sale: 0 }, (b: { goods_list: Goods[] }, id: number) => !b.goods_list.some((g) => g.id === id)],
+  ])('shows %s at once, though the feed is kept between requests', async (_what, change, shows) => {
     const other = await freshApp();
     const feed = async () => (await post(other, 'Home/Index/index', { p: 1 })).json();
     const before = await feed();
     expect(await feed()).toEqual(before);
     const top = before.goods_list[0].id;
-    other.lumora.store.run(sql, top);
+    await updateGoods(other.lumora.db, top, change);
     expect(shows(await feed(), top)).toBe(true);
     await other.close();
   });
@@ -78,7 +78,7 @@ describe('Home/Index/index', () => {
       const first = await feed();
       expect(await feed()).toEqual(first);
       expect(brotli).toHaveBeenCalledTimes(1);
-      other.lumora.store.run("UPDATE goods SET goods_name = '压缩之后改名' WHERE id = ?", first.goods_list[0].id);
+      await updateGoods(other.lumora.db, first.goods_list[0].id, { goods_name: '压缩之后改名' });
       expect((await feed()).goods_list[0].goods_name).toBe('压缩之后改名');
       expect(brotli).toHaveBeenCalledTimes(2);
     } finally {
@@ -91,17 +91,21 @@ describe('Home/Index/index', () => {
     expect(await list('Home/Index/index', { p: 'two' })).toEqual({ status: 0, msg: '页码格式错误' });
   });
 
-  it('shows a change that another connection wrote to the database file', async () => {
+  it('drops the kept feed on every instance after a write to the catalogue on one of them', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-feed-'));
-    const file = path.join(dir, 'lumora.db');
-    const onFile = await freshApp({ dbFile: file });
-    const banners = async () => (await post(onFile, 'Home/Index/index', { p: 1 })).json().focus_list.length;
-    expect(await banners()).toBeGreaterThan(0);
-    const script = new Database(file);
-    script.exec('DELETE FROM focus');
-    script.close();
-    expect(await banners()).toBe(0);
-    await onFile.close();
+    // Two instances on one store: one PostgreSQL database, or one SQLite file.
+    const first = await freshApp(testStore() === 'postgres' ? {} : { dbFile: path.join(dir, 'lumora.db') });
+    const second = await freshApp(testStore() === 'postgres' ? { databaseUrl: first.lumora.settings.databaseUrl } : { dbFile: path.join(dir, 'lumora.db') });
+    const feeds = async () => Promise.all([first, second].map(async (one) => (await post(one, 'Home/Index/index', { p: 1 })).json()));
+    const [before] = await feeds();
+    const top = before.goods_list[0].id;
+    await updateGoods(first.lumora.db, top, { price_cents: 12345 });
+    await deleteBanner(first.lumora.db, before.focus_list[0].id);
+    for (const feed of await feeds()) {
+      expect(feed.goods_list[0]).toMatchObject({ id: top, price: '123.45' });
+      expect(feed.focus_list).toHaveLength(before.focus_list.length - 1);
+    }
+    await Promise.all([first.close(), second.close()]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -175,11 +179,12 @@ describe('Home/Index/goods_list', () => {
   });
 
   it.each(['%', '_', '%%', '\\', "'; DROP TABLE goods; --", '" OR 1=1'])('takes %j literally: no goods, no harm', async (keyword) => {
-    const before = app.lumora.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods')!.n;
+    const count = async () => (await app.lumora.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await count();
     const res = await post(app, 'Home/Index/goods_list', { keyword });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 1, msg: '暂无数据', data: [] });
-    expect(app.lumora.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods')!.n).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('escapes LIKE wildcards', () => {
@@ -187,7 +192,7 @@ describe('Home/Index/goods_list', () => {
   });
 
   it('finds a name that really holds a % sign', async () => {
-    app.lumora.store.run("UPDATE goods SET goods_name = '测试 100%纯棉 毛巾' WHERE id = 2");
+    await updateGoods(app.lumora.db, 2, { goods_name: '测试 100%纯棉 毛巾' });
     const { data } = await list('Home/Index/goods_list', { keyword: '100%纯' });
     expect(data.map((g: Goods) => g.id)).toEqual([2]);
   });
@@ -222,9 +227,9 @@ describe('points and welfare lists', () => {
     for (const g of jf) expect(g.jifen).toBeGreaterThan(0);
     const fl = (await list('Home/Index/welfare_list', { p: 1 })).data;
     expect(fl.length).toBeGreaterThan(0);
-    const ids = new Set(fl.map((g: Goods) => g.id));
-    const rows = app.lumora.store.all<{ id: number; is_fuli: number }>(`SELECT id, is_fuli FROM goods WHERE id IN (${[...ids].join(',')})`);
-    for (const r of rows) expect(r.is_fuli).toBe(1);
+    const ids = new Set<number>(fl.map((g: Goods) => g.id));
+    const rows = await app.lumora.db.selectFrom('goods').select('is_fuli').where('id', 'in', [...ids]).execute();
+    expect(rows.map((r) => r.is_fuli)).toEqual(rows.map(() => 1));
     expect((await list('Home/Index/integral_list', { p: 999 })).msg).toBe('暂无数据');
   });
 });

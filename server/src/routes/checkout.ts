@@ -6,7 +6,8 @@ import { ROLE, type User } from '../plugins/auth';
 import { Refusal, idList, int, ok, optId, text, type Fields } from '../plugins/envelope';
 import { STATUS } from '../db/order-state';
 import { unpaidCount } from '../db/orders';
-import { addressRecord, ownAddress, type AddressRow } from './addresses';
+import { addressRecord, ownAddress } from './addresses';
+import { proposedAddress } from '../db/addresses';
 import { invoicesOf } from '../db/invoices';
 import { ownInvoice } from './invoices';
 import { PAY_TYPE, paymentsOf } from './payments';
@@ -76,13 +77,9 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Index/orders', async (req, f) => {
     const user = await auth.requireUser(req, f);
     const lines = linesOf(user, f, 'cart_id');
-    const proposed = store.get<AddressRow>(
-      `SELECT id, user_id, name, mobile, express_code, address, province, city, area, is_default
-       FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT 1`,
-      user.id,
-    );
+    const proposed = await proposedAddress(ctx.db, user.id);
     return ok({
-      address: proposed ? await addressRecord(store, proposed) : null,
+      address: proposed ? await addressRecord(ctx.db, proposed) : null,
       cartlist: lines.map((l) => ({
         id: l.id,
         goods_id: l.goods_id,
@@ -129,7 +126,8 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
     if (addressId === null) throw new Refusal('请选择收货地址');
 
     const lines = linesOf(user, f, 'recid');
-    const address = await ownAddress(store, user, addressId);
+    const address = await ownAddress(ctx.db, user, addressId);
+    const { zone } = await addressRecord(ctx.db, address);
     if (invoiceId !== null) await ownInvoice(ctx.db, user, invoiceId);
     if (approval) {
       if (examiners.length === 0) throw new Refusal('请选择审批员');
@@ -160,7 +158,7 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
         user.mall_id,
         address.name,
         address.mobile,
-        `${addressRecord(store, address).zone} ${address.address}`.trim(),
+        `${zone} ${address.address}`.trim(),
         address.id,
         amount,
         amount,

@@ -10,7 +10,7 @@ import { hashPassword } from '../security/passwords';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { orderTabCondition, staffChanged } from '../db/orders';
 import { ORDER_SELECT, callerZone, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';
-import { likeContains } from './catalogue';
+import { likeContains } from '../db/catalogue';
 
 export const DEPARTMENT_PAGE = 10;
 export const ORDER_PAGE = 10;

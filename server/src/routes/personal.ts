@@ -7,6 +7,9 @@ import { endpoint, money, type Ctx } from '../context';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { PHONE_IN_USE, type User } from '../plugins/auth';
 import { PHONE_RULE, smsCodesOf } from '../plugins/sms-codes';
+import { cartCount } from '../db/cart';
+import { article, keptGoods, keptGoodsCount, notice, notices } from '../db/content';
+import { isOwnUpload } from '../db/uploads';
 
 export const NEWS_PAGE_SIZE = 10;
 export const GOODS_PAGE_SIZE = 10;
@@ -18,16 +21,6 @@ const ARTICLE_TITLES = new Map([
 ]);
 /** The single article page shows the registration agreement. */
 const SINGLE_ARTICLE = 'agreement';
-
-interface GoodsEntry {
-  goods_id: number;
-  goods_name: string;
-  goods_img: string;
-  price_cents: number;
-  at: number;
-}
-
-const VISIBLE_GOODS = 'g.is_on_sale = 1 AND (g.mall_id IS NULL OR g.mall_id = ?)';
 
 export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   const { store, auth, settings } = ctx;
@@ -43,9 +36,9 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     const user = await auth.requireUser(req, f);
     return ok({
       info: { user_name: user.nick_name || user.true_name || user.user_name, pic: user.pic },
-      card_count: count('SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND buy_now = 0', user.id),
-      record_count: count('SELECT COUNT(*) AS n FROM history WHERE user_id = ?', user.id),
-      collection_count: count('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?', user.id),
+      card_count: await cartCount(ctx.db, user.id),
+      record_count: await keptGoodsCount(ctx.db, 'footprints', user.id),
+      collection_count: await keptGoodsCount(ctx.db, 'favourites', user.id),
       order_count: count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_cancel = 0', user.id),
     });
   });
@@ -79,8 +72,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     const phoneInUse = () => store.get('SELECT 1 FROM users WHERE mobile_phone = ? AND deleted = 0 AND id <> ?', mobile, user.id) !== undefined;
     // The avatar is the one kept, none, or a picture this user uploaded here.
     if (head !== '' && head !== user.pic) {
-      const mine = store.get<{ id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?', head, user.id);
-      if (!mine) throw new Refusal('头像图片无效，请重新上传');
+      if (!(await isOwnUpload(ctx.db, user.id, head))) throw new Refusal('头像图片无效，请重新上传');
     }
     if (newPhone) {
       if (phoneInUse()) throw new Refusal(PHONE_IN_USE);
@@ -108,23 +100,16 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- notices and articles ----
 
-  // Notices for everybody, and those of the caller's own enterprise.
-  const VISIBLE_NEWS = '(mall_id IS NULL OR mall_id = ?)';
-
   endpoint(app, 'Home/Index/news', async (req, f) => {
     const user = await auth.requireUser(req, f);
     const p = pageOf(f);
-    const data = store.all<{ id: number; title: string; add_time: number }>(
-      `SELECT id, title, add_time FROM news WHERE ${VISIBLE_NEWS} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
-      user.mall_id ?? -1,
-      NEWS_PAGE_SIZE,
-      (p - 1) * NEWS_PAGE_SIZE,
-    );
+    // Notices for everybody, and those of the caller's own enterprise.
+    const data = await notices(ctx.db, user.mall_id ?? -1, NEWS_PAGE_SIZE, (p - 1) * NEWS_PAGE_SIZE);
     return data.length ? ok({ data }) : noData();
   });
 
-  const article = (req: FastifyRequest, slug: string) => {
-    const row = store.get<{ title: string; content: string; add_time: number }>('SELECT title, content, add_time FROM articles WHERE slug = ?', slug);
+  const fixedArticle = async (req: FastifyRequest, slug: string) => {
+    const row = await article(ctx.db, slug);
     if (!row) throw new Refusal('文章不存在');
     return ok({ info: { title: row.title, content: withPictureBase(req, row.content), add_time: row.add_time } });
   };
@@ -136,45 +121,31 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     if (title !== '') {
       const slug = ARTICLE_TITLES.get(title);
       if (!slug) throw new Refusal('文章不存在');
-      return article(req, slug);
+      return fixedArticle(req, slug);
     }
     const id = int(f, 'id', { min: 1, label: '文章' });
     const mall = (await auth.userOf(req, f))?.mall_id ?? -1;
-    const row = store.get<{ title: string; content: string; add_time: number }>(
-      `SELECT title, content, add_time FROM news WHERE id = ? AND ${VISIBLE_NEWS}`,
-      id,
-      mall,
-    );
+    const row = await notice(ctx.db, id, mall);
     if (!row) throw new Refusal('文章不存在');
     return ok({ info: { title: row.title, content: withPictureBase(req, row.content), add_time: row.add_time } });
   });
 
-  endpoint(app, 'Home/Index/articles', async (req) => article(req, SINGLE_ARTICLE));
+  endpoint(app, 'Home/Index/articles', async (req) => fixedArticle(req, SINGLE_ARTICLE));
 
   endpoint(app, 'Home/Index/act_detail', async (req, f) => {
     const id = int(f, 'id', { min: 1, max: 1000, label: '内容' });
-    const row = store.get<{ content: string }>('SELECT content FROM articles WHERE slug = ?', `about-${id}`);
+    const row = await article(ctx.db, `about-${id}`);
     if (!row) throw new Refusal('内容不存在');
     return ok({ info: { content: withPictureBase(req, row.content) } });
   });
 
   // ---- favourites and footprints ----
 
-  const goodsPage = async (req: FastifyRequest, f: Fields, table: 'collections' | 'history') => {
+  const goodsPage = async (req: FastifyRequest, f: Fields, kind: 'favourites' | 'footprints') => {
     const user = await auth.requireUser(req, f);
     const p = pageOf(f);
-    const at = table === 'collections' ? 'x.add_time' : 'x.write_time';
     // Goods the caller can no longer see (off sale, another enterprise's) are left out.
-    const rows = store.all<GoodsEntry>(
-      `SELECT x.goods_id, g.goods_name, g.goods_img, g.price_cents, ${at} AS at
-       FROM ${table} x JOIN goods g ON g.id = x.goods_id
-       WHERE x.user_id = ? AND ${VISIBLE_GOODS}
-       ORDER BY ${at} DESC, x.id DESC LIMIT ? OFFSET ?`,
-      user.id,
-      user.mall_id ?? -1,
-      GOODS_PAGE_SIZE,
-      (p - 1) * GOODS_PAGE_SIZE,
-    );
+    const rows = await keptGoods(ctx.db, kind, user, GOODS_PAGE_SIZE, (p - 1) * GOODS_PAGE_SIZE);
     return rows.map((r) => ({
       goods_id: r.goods_id,
       at: r.at,
@@ -183,12 +154,12 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   };
 
   endpoint(app, 'Home/Index/my_collection', async (req, f) => {
-    const data = (await goodsPage(req, f, 'collections')).map(({ at, ...r }) => ({ ...r, add_time: at }));
+    const data = (await goodsPage(req, f, 'favourites')).map(({ at, ...r }) => ({ ...r, add_time: at }));
     return data.length ? ok({ data }) : noData();
   });
 
   endpoint(app, 'Home/Index/user_history', async (req, f) => {
-    const data = (await goodsPage(req, f, 'history')).map(({ at, ...r }) => ({ ...r, write_time: at }));
+    const data = (await goodsPage(req, f, 'footprints')).map(({ at, ...r }) => ({ ...r, write_time: at }));
     return data.length ? ok({ data }) : noData();
   });
 }

@@ -1,0 +1,164 @@
+/**
+ * The catalogue: goods as lists (home feed, product lists), the category tree, brands and banners.
+ * Shoppers see goods on sale that are everybody's or their own enterprise's (`mall` -1: nobody's).
+ */
+import crypto from 'node:crypto';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Updateable } from 'kysely';
+import type { Executor } from './database';
+import type { Schema } from './schema';
+
+export interface GoodsTile {
+  id: number;
+  goods_name: string;
+  goods_img: string;
+  price_cents: number;
+  jifen: number;
+  shop: string;
+}
+
+const TILE = ['id', 'goods_name', 'goods_img', 'price_cents', 'jifen', 'shop'] as const;
+
+/** Goods a shopper of enterprise `mall` may see. */
+export const visibleTo = (mall: number) => (eb: ExpressionBuilder<Schema, 'goods'>) =>
+  eb.and([eb('is_on_sale', '=', 1), eb.or([eb('mall_id', 'is', null), eb('mall_id', '=', mall)])]);
+
+const tiles = (db: Executor, mall: number) => db.selectFrom('goods').select(TILE).where(visibleTo(mall));
+
+/** The home feed's popular goods, best sellers first. */
+export function popularGoods(db: Executor, mall: number, limit: number, offset: number): Promise<GoodsTile[]> {
+  return tiles(db, mall).orderBy('volumes', 'desc').orderBy('id').limit(limit).offset(offset).execute();
+}
+
+export function recommendedGoods(db: Executor, mall: number, limit: number): Promise<GoodsTile[]> {
+  return tiles(db, mall).where('is_recommend', '=', 1).orderBy('id').limit(limit).execute();
+}
+
+/** Welfare goods, the enterprise's own first. */
+export function welfareGoods(db: Executor, mall: number, limit: number): Promise<GoodsTile[]> {
+  return tiles(db, mall)
+    .where('is_fuli', '=', 1)
+    .orderBy(sql`(mall_id IS NULL)`)
+    .orderBy('volumes', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export function pointsGoods(db: Executor, mall: number, limit: number): Promise<GoodsTile[]> {
+  return tiles(db, mall).where('is_jifen', '=', 1).orderBy('volumes', 'desc').orderBy('id').limit(limit).execute();
+}
+
+export type GoodsKind = 'all' | 'jifen' | 'fuli';
+export const GOODS_ORDERS = ['id', 'volumes', 'price', 'update'] as const;
+const ORDER_COLUMNS = { id: 'id', volumes: 'volumes', price: 'price_cents', update: 'update_time' } as const;
+
+export interface GoodsQuery {
+  mall: number;
+  kind: GoodsKind;
+  /** A category of any level. */
+  catid: number | null;
+  /** Every term is in the name, taken literally (no wildcards). */
+  terms: string[];
+  brandId: number | null;
+  order: (typeof GOODS_ORDERS)[number] | null;
+  dir: 'asc' | 'desc';
+}
+
+/** Escapes LIKE's wildcards so that a keyword matches literally. */
+export function likeContains(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A page of the product list. */
+export function listGoods(db: Executor, q: GoodsQuery, limit: number, offset: number): Promise<GoodsTile[]> {
+  let query = tiles(db, q.mall);
+  const { catid, brandId } = q;
+  if (catid !== null) query = query.where((eb) => eb.or([eb('cat1', '=', catid), eb('cat2', '=', catid), eb('cat3', '=', catid)]));
+  // lower() on both sides: ASCII letters match in either case, on both stores.
+  for (const t of q.terms) query = query.where(sql<boolean>`lower(goods_name) LIKE lower(${likeContains(t)}) ESCAPE '\\'`);
+  if (brandId !== null) query = query.where('brand_id', '=', brandId);
+  if (q.kind === 'jifen') query = query.where('is_jifen', '=', 1);
+  if (q.kind === 'fuli') query = query.where('is_fuli', '=', 1);
+  if (q.order) query = query.orderBy(ORDER_COLUMNS[q.order], q.dir);
+  return query.orderBy('id', q.dir).limit(limit).offset(offset).execute();
+}
+
+// ---- categories, brands, banners ----
+
+export interface CategoryRow {
+  id: number;
+  parent_id: number;
+  level: number;
+  cat_name: string;
+  cat_img: string;
+}
+
+/** The whole tree, level by level, each level in its order. */
+export function allCategories(db: Executor): Promise<CategoryRow[]> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'level', 'cat_name', 'cat_img'])
+    .orderBy('level')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function topCategories(db: Executor): Promise<{ id: number; cat_name: string; cat_img: string }[]> {
+  return db.selectFrom('categories').select(['id', 'cat_name', 'cat_img']).where('level', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export function brands(db: Executor): Promise<{ id: number; brand_name: string }[]> {
+  return db.selectFrom('brands').select(['id', 'brand_name']).orderBy('sort').orderBy('id').execute();
+}
+
+export function banners(db: Executor): Promise<{ id: number; focus_img: string; link_id: number }[]> {
+  return db.selectFrom('focus').select(['id', 'focus_img', 'link_id']).orderBy('sort').orderBy('id').execute();
+}
+
+// ---- what every instance keeps from the catalogue ----
+
+const VERSION_KEY = 'catalogue_version';
+
+/**
+ * The catalogue's version: it changes with every write to goods, categories, brands or banners made through
+ * `catalogueChanged`, so that every instance drops what it keeps from them (the home feed).
+ */
+export async function catalogueVersion(db: Executor): Promise<string> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', VERSION_KEY).executeTakeFirst();
+  return row?.value ?? '';
+}
+
+/** Call in the transaction of every write to goods, categories, brands or banners. */
+export async function catalogueChanged(db: Executor): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key: VERSION_KEY, value: crypto.randomUUID() })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+    .execute();
+}
+
+/** Changes a goods item (the console's edit, a price change): every home feed shows it at once. */
+export async function updateGoods(db: Kysely<Schema>, id: number, change: Updateable<Schema['goods']>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx.updateTable('goods').set(change).where('id', '=', id).executeTakeFirst();
+    await catalogueChanged(trx);
+    return r.numUpdatedRows > 0n;
+  });
+}
+
+export async function addBanner(db: Kysely<Schema>, banner: Insertable<Schema['focus']>): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('focus').values(banner).returning('id').executeTakeFirstOrThrow();
+    await catalogueChanged(trx);
+    return row.id;
+  });
+}
+
+export async function deleteBanner(db: Kysely<Schema>, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx.deleteFrom('focus').where('id', '=', id).executeTakeFirst();
+    await catalogueChanged(trx);
+    return r.numDeletedRows > 0n;
+  });
+}
