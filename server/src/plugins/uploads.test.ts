@@ -103,8 +103,8 @@ describe('Home/Index/upload', () => {
     expect((await app.inject({ method: 'GET', url: '/uploads/demo/cat/3-17.png' })).statusCode).toBe(404);
   });
 
-  it('names the seeded goods pictures as PNGs', () => {
-    const goods = app.lumora.store.get<{ goods_img: string; list_img: string }>('SELECT goods_img, list_img FROM goods LIMIT 1')!;
+  it('names the seeded goods pictures as PNGs', async () => {
+    const goods = await app.lumora.db.selectFrom('goods').select(['goods_img', 'list_img']).orderBy('id').limit(1).executeTakeFirstOrThrow();
     expect(goods.goods_img).toMatch(/^uploads\/demo\/goods\/\d+-\d+\.png$/);
     for (const img of goods.list_img.split(',')) expect(img).toMatch(/\.png$/);
   });
