@@ -51,26 +51,26 @@ export function useRegionPicker() {
   async function load(start?: RegionIds): Promise<void> {
     const mine = ++generation;
     const current = () => mine === generation;
+    // A record's ids stand from the start: a region request that fails later leaves them to be sent.
+    if (start) Object.assign(ids, start);
+    const at = (list: Region[], id: string) => Math.max(0, list.findIndex((r) => r.id === id));
     const p = await children('0');
     if (!current()) return;
     provinces.value = p;
     const provinceId = start ? start.province : (p[0]?.id ?? '');
-    if (!start) ids.province = provinceId;
+    if (start) selection.value = [at(p, start.province), 0, 0];
+    else ids.province = provinceId;
     const c = await children(provinceId);
     if (!current()) return;
     cities.value = c;
     const cityId = start ? start.city : (c[0]?.id ?? '');
-    if (!start) ids.city = cityId;
+    if (start) selection.value = [selection.value[0], at(c, start.city), 0];
+    else ids.city = cityId;
     const k = await children(cityId);
     if (!current()) return;
     counties.value = k;
-    if (!start) {
-      ids.area = k[0]?.id ?? '';
-      return;
-    }
-    Object.assign(ids, start);
-    const at = (list: Region[], id: string) => Math.max(0, list.findIndex((r) => r.id === id));
-    selection.value = [at(p, start.province), at(c, start.city), at(k, start.area)];
+    if (start) selection.value = [selection.value[0], selection.value[1], at(k, start.area)];
+    else ids.area = k[0]?.id ?? '';
   }
 
   async function apply(column: number, index: number): Promise<void> {

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp } from '@/testing/app';
-import { fakeApi, networkError, ok, refused } from '@/testing/fake-api';
+import { fakeApi, networkError, ok, refused, type Reply } from '@/testing/fake-api';
 import { push, takeHandBack } from '@/platform';
-import { regionTree } from '@/components/region-picker/regions.fixture';
+import { REGIONS, regionTree } from '@/components/region-picker/regions.fixture';
 
 const HOME = { id: 7, name: '周明', mobile: '13800000001', address: '文三路 478 号', zone: '浙江省 杭州市 西湖区', is_default: 1, province: 33, city: 3301, area: 330108, express_code: '310012' };
 const WORK = { id: 8, name: '周明', mobile: '13800000002', address: '建国路 88 号', zone: '北京市 市辖区 朝阳区', is_default: 0 };
@@ -25,6 +25,10 @@ describe('the address list', () => {
     expect(app.has('建国路 88 号')).toBe(false);
     expect(app.lastToast()).toBe('删除成功');
     expect(api.to('/Home/Index/my_address')).toHaveLength(1);
+    expect(app.has('暂无收货地址')).toBe(false);
+    await app.tap('删除');
+    // The last card deleted: the empty book says so.
+    expect(app.has('暂无收货地址')).toBe(true);
   });
 
   it('a refused deletion keeps the card', async () => {
@@ -163,5 +167,34 @@ describe('editing an address', () => {
     await app.advance(1000);
     expect(app.route()).toBe('pages/my/address');
     expect(api.to('/Home/Index/my_address').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each<[string, string, Reply]>([
+    ['the provinces', '0', networkError],
+    ['the cities', '33', refused('系统繁忙')],
+    ['the counties', '3301', networkError],
+  ])('keeps the record’s region ids when %s fail to load', async (_name, failing, reply) => {
+    const api = fakeApi()
+      .on('Home/Index/province_and_city', (f) => (f.pid === failing ? reply : ok({ list: REGIONS[f.pid] ?? [] })))
+      .on('Home/Index/address_info', ok({ data: HOME }))
+      .on('Home/Index/edit_address', ok());
+    const app = await openApp('/pages/my/edit-address?id=7', { store: STORE });
+    await app.tap('保存');
+    expect(api.last('Home/Index/edit_address')?.fields).toMatchObject({ province: '33', city: '3301', area: '330108' });
+  });
+
+  it('a back press while "修改成功" shows pops this page only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    regionTree(fakeApi()).on('Home/Index/address_info', ok({ data: HOME })).on('Home/Index/edit_address', ok()).on('/Home/Index/my_address', ok({ address: [HOME] }));
+    const app = await openApp('/pages/my/region', { store: STORE });
+    await push('/pages/my/address');
+    await app.settle();
+    await push('/pages/my/edit-address?id=7');
+    await app.settle();
+    await app.tap('保存');
+    expect(app.lastToast()).toBe('修改成功');
+    await app.pressBack();
+    await app.advance(1000);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/my/region', 'pages/my/address']);
   });
 });
