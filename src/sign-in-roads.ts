@@ -1,7 +1,8 @@
 // The end of the phone, registration, WeChat, Alipay and binding roads: one step from reply to tab host.
-import { relaunch, setItem, toast } from '@/platform';
+import { relaunch, setItem } from '@/platform';
 import { KEYS, acceptSignIn, roleHome } from '@/sign-in';
 import { isPlainObject } from '@/readers';
+import type { SaveAndBack } from '@/composables/save-and-back';
 
 export const SHOP_HOME = '/pages/app/index';
 export const AGREE_FIRST = '请先阅读并勾选页面协议';
@@ -10,14 +11,14 @@ export const WECHAT_UNBOUND = '当前微信未绑定手机号请绑定手机号'
 /**
  * Signs in with a successful reply: the keys, then the role when the reply names one (so that the tab host
  * sends approvers, payers and administrators to their own home); a reply that names none leaves the stored
- * role as it is. Then the success toast and, 800 ms later, the tab host.
+ * role as it is. Then the success toast and, 800 ms later, the tab host (the page's own save-and-back).
  * Answers false when the reply could sign nobody in.
  */
-export function finishSignIn(reply: unknown, title: string): boolean {
+export function finishSignIn(reply: unknown, title: string, leave: SaveAndBack['leave']): boolean {
   if (!acceptSignIn(reply)) return false;
   const role = isPlainObject(reply) ? reply.identity : undefined;
   if (roleHome(role) !== null) setItem(KEYS.identity, Number(role));
-  void toast(title, { icon: 'success' }).then(() => setTimeout(() => void relaunch(SHOP_HOME), 800));
+  void leave(title, 800, { go: () => relaunch(SHOP_HOME) });
   return true;
 }
 

@@ -56,17 +56,26 @@ export function useSaveAndBack() {
     }
   }
 
-  /** The toast, then `go` `delay` ms after it is on screen; the page stays busy, so a second tap sends nothing. */
-  async function leave(title: string, delay: number, options: LeaveOptions = {}): Promise<void> {
-    const { go = () => back(), ...shown } = options;
+  /** `go` `delay` ms from now (a toast shown elsewhere has just come up), unless the page closes first. */
+  function after(delay: number, go: () => unknown = () => back()): void {
     busy.value = true;
-    await toast(title, { icon: 'success', ...shown });
     if (closed) return;
+    if (timer !== null) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       if (!closed) void go();
     }, delay);
   }
 
-  return { busy, send, leave };
+  /** The toast, then `go` `delay` ms after it is on screen; the page stays busy, so a second tap sends nothing. */
+  async function leave(title: string, delay: number, options: LeaveOptions = {}): Promise<void> {
+    const { go, ...shown } = options;
+    busy.value = true;
+    await toast(title, { icon: 'success', ...shown });
+    after(delay, go);
+  }
+
+  return { busy, send, leave, after };
 }
+
+export type SaveAndBack = ReturnType<typeof useSaveAndBack>;

@@ -3,6 +3,7 @@ import { computed, onUnmounted, ref } from 'vue';
 import { toast } from '@/platform';
 import { http } from '@/shared';
 import { finishSignIn } from '@/sign-in-roads';
+import { userAction, useSaveAndBack } from './save-and-back';
 
 /** The phone number rule: exactly 11 digits, the first 1 and the second 3 to 9. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -65,8 +66,7 @@ export function useSmsCode(options: SmsCodeOptions) {
     if (!isPhone(mobilePhone)) return void toast('请检查手机号格式是否正确', { icon: 'none' });
     if (options.startsAt === 'press') start();
     sending = true;
-    http()
-      .post('Home/Index/sms', { mobile_phone: mobilePhone, ...options.fields, purpose: options.purpose })
+    userAction(http().post('Home/Index/sms', { mobile_phone: mobilePhone, ...options.fields, purpose: options.purpose }))
       .then(
         () => {
           void toast('短信发送成功', { icon: 'success' });
@@ -94,16 +94,15 @@ export function usePhoneCodeSignIn(options: SmsCodeOptions) {
   const sms_code = ref('');
   // From the tap until the reply (and, after a success, until the page leaves) further taps do nothing.
   const busy = ref(false);
+  const { leave } = useSaveAndBack();
 
   function signIn(path: string, fields: Record<string, string>, successTitle: string): void {
     if (busy.value) return;
     if (!isPhone(mobile_phone.value)) return void toast('手机号格式不正确', { icon: 'none' });
     if (sms_code.value === '') return void toast('请输入短信验证码', { icon: 'none' });
     busy.value = true;
-    http()
-      .post(path, { mobile_phone: mobile_phone.value, sms_code: sms_code.value, ...fields })
-      .then(
-        (record) => (busy.value = finishSignIn(record.data, successTitle)),
+    userAction(http().post(path, { mobile_phone: mobile_phone.value, sms_code: sms_code.value, ...fields })).then(
+        (record) => (busy.value = finishSignIn(record.data, successTitle, leave)),
         () => (busy.value = false), // the HTTP client has shown the server's message
       );
   }

@@ -136,9 +136,13 @@ describe('invoice titles at checkout', () => {
     await app.type('税号', 'T40');
     await app.type('电话', '0571');
     await app.tap('添加');
+    // A telephone, when given, is a phone number; a landline goes out as typed.
+    expect(app.toasts.at(-1)).toMatchObject({ title: '请核对您的电话号码', icon: 'none' });
+    await app.type('电话', '0571-88886666');
+    await app.tap('添加');
     expect(api.last('Home/Index/add_invoice')).toMatchObject({
       path: 'Home/Index/add_invoice',
-      fields: { mid: 'tok-3', compname: '新公司', compaddress: '', comptel: '0571', taxcode: 'T40', invoicebankname: '', invoicebankcode: '' },
+      fields: { mid: 'tok-3', compname: '新公司', compaddress: '', comptel: '0571-88886666', taxcode: 'T40', invoicebankname: '', invoicebankcode: '' },
     });
     expect(app.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'none' });
     expect(app.has('添加')).toBe(false);
@@ -212,7 +216,7 @@ describe('placing an order and paying', () => {
   it.each<[string, Handler, string]>([
     ['the server’s message', refused('得力订书机库存不足'), '得力订书机库存不足'],
     ['"接口异常" without a message', { status: 0 }, '接口异常'],
-    ['"接口异常" without a reply', networkError, '接口异常'],
+    ['"网络异常，请稍后重试" without a reply', networkError, '网络异常，请稍后重试'],
   ])('a refused order shows %s and can be sent again', async (_name, reply, shown) => {
     const api = summary().on('Home/Index/add_orders', reply);
     const { app } = await openCheckout(api);

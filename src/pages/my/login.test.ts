@@ -103,14 +103,14 @@ describe('password sign-in', () => {
     expect(app.pages().map((p) => p.route)).toEqual([route]);
   });
 
-  it.each<[string, Reply, string | undefined]>([
+  it.each<[string, Reply, string]>([
     ['a refusal shows the server message', refused('密码错误'), '密码错误'],
-    ['a failed transfer shows nothing', networkError, undefined],
+    ['a failed transfer says so once', networkError, '网络异常，请稍后重试'],
   ])('%s and keeps the page and its entries', async (_name, reply, message) => {
     fakeApi().on('Home/Index/login', reply);
     const app = await openApp('/pages/my/login', { store: { mid: 'old' } });
     await signIn(app, '普通登录');
-    expect(app.lastToast()).toBe(message);
+    expect(app.toasts.map((t) => t.title)).toEqual([message]);
     expect(app.pages().map((p) => p.route)).toEqual(['pages/my/login']);
     expect((document.querySelector('input[name="useraname"]') as HTMLInputElement).value).toBe('zhang');
     expect(app.store.dump()).toEqual({ mid: 'old' });

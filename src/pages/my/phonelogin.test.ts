@@ -125,15 +125,15 @@ describe('phone sign-in', () => {
     expect(app.pages().map((p) => p.route)).toEqual([route]);
   });
 
-  it.each<[string, Reply, string | undefined]>([
+  it.each<[string, Reply, string]>([
     ['a refusal', refused('验证码错误'), '验证码错误'],
     ['a success without a token', ok({ mall_id: 1 }), '接口异常'],
-    ['a failed transfer', networkError, undefined],
-  ])('after %s stays signed out on the page', async (_name, reply, message) => {
+    ['a failed transfer', networkError, '网络异常，请稍后重试'],
+  ])('after %s stays signed out on the page, said once', async (_name, reply, message) => {
     fakeApi().on('Home/Index/sms_login', reply);
     const app = await openApp('/pages/my/phonelogin');
     await submit(app, PHONE, '111111');
-    expect(app.lastToast()).toBe(message);
+    expect(app.toasts.map((t) => t.title)).toEqual([message]);
     expect(app.store.dump()).toEqual({});
     expect(app.route()).toBe('pages/my/phonelogin');
   });

@@ -4,6 +4,7 @@ import { modal, toast } from '@/platform';
 import { msgOf, text } from '@/readers';
 import { http } from '@/shared';
 import { ROLE, token } from '@/sign-in';
+import { userAction } from '@/composables/save-and-back';
 
 /** The order status codes (`order_status`) as the screens read them. */
 export const ORDER_STATUS = {
@@ -87,7 +88,7 @@ export async function receiveOrder(orderId: unknown): Promise<boolean> {
   const yes = await modal({ title: '收货提醒', content: '请务必确认已收到商品后再确认收货', confirmText: '确认收货' });
   if (!yes) return false;
   try {
-    const reply = await http().post('Home/Index/order_accept', { mid: token(), order_id: text(orderId) });
+    const reply = await userAction(http().post('Home/Index/order_accept', { mid: token(), order_id: text(orderId) }));
     void toast(msgOf(reply), { icon: 'none' });
     return true;
   } catch {
@@ -98,7 +99,7 @@ export async function receiveOrder(orderId: unknown): Promise<boolean> {
 /** Sends a return request; true once the server has taken it (its message is then on screen). */
 export async function returnOrder(orderId: unknown, reason: string): Promise<boolean> {
   try {
-    const reply = await http().post('Home/Index/order_back', { order_id: text(orderId), back_reason: reason, mid: token() });
+    const reply = await userAction(http().post('Home/Index/order_back', { order_id: text(orderId), back_reason: reason, mid: token() }));
     await toast(msgOf(reply), { icon: 'none' });
     return true;
   } catch {
