@@ -4,10 +4,10 @@
  * order's state inside its own transaction and changes nothing when the state does not allow it.
  */
 import crypto from 'node:crypto';
-import type { Store } from '../plugins/db';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { Refusal } from '../plugins/envelope';
-import { cancelOrder as cancelUnpaid } from './orders';
-import { loadOrder, restock, type OrderRow } from './order-record';
+import type { Executor } from './database';
+import { acceptReturn as returned, cancelOrder as cancelUnpaid, lockOrder, refuseReturn as returnRefused, shipOrder as shipped, type OrderRow } from './orders';
 import { RETURN_STATE, STATUS, operatorMay, type OperatorAction, type OrderState } from './order-state';
 
 export interface OrderFilter {
@@ -50,51 +50,55 @@ export function consoleActions(o: OrderState): OperatorAction[] {
 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function whereOf(f: OrderFilter): { sql: string; params: unknown[] } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (f.status === 'cancelled') where.push('o.is_cancel = 1');
-  else if (f.status !== undefined) {
-    where.push('o.is_cancel = 0 AND o.order_status = ?');
-    params.push(f.status);
-  }
-  if (f.mallId !== undefined) {
-    where.push('o.mall_id = ?');
-    params.push(f.mallId);
-  }
-  if (f.from !== undefined) {
-    where.push('o.add_time >= ?');
-    params.push(f.from);
-  }
-  if (f.to !== undefined) {
-    where.push('o.add_time < ?');
-    params.push(f.to);
-  }
+function whereOf(f: OrderFilter): RawBuilder<SqlBool> {
+  const where: RawBuilder<SqlBool>[] = [];
+  if (f.status === 'cancelled') where.push(sql`o.is_cancel = 1`);
+  else if (f.status !== undefined) where.push(sql`o.is_cancel = 0 AND o.order_status = ${f.status}`);
+  if (f.mallId !== undefined) where.push(sql`o.mall_id = ${f.mallId}`);
+  if (f.from !== undefined) where.push(sql`o.add_time >= ${f.from}`);
+  if (f.to !== undefined) where.push(sql`o.add_time < ${f.to}`);
   if (f.keyword) {
     const like = likeText(f.keyword);
     where.push(
-      `(o.order_sn LIKE ? ESCAPE '\\' OR u.user_name LIKE ? ESCAPE '\\' OR u.true_name LIKE ? ESCAPE '\\'
-        OR o.consignee LIKE ? ESCAPE '\\' OR o.mobile LIKE ? ESCAPE '\\' OR u.mobile_phone LIKE ? ESCAPE '\\')`,
+      sql`(o.order_sn LIKE ${like} ESCAPE '\\' OR u.user_name LIKE ${like} ESCAPE '\\' OR u.true_name LIKE ${like} ESCAPE '\\'
+        OR o.consignee LIKE ${like} ESCAPE '\\' OR o.mobile LIKE ${like} ESCAPE '\\' OR u.mobile_phone LIKE ${like} ESCAPE '\\')`,
     );
-    params.push(like, like, like, like, like, like);
   }
-  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+  return where.length ? sql<SqlBool>`${sql.join(where, sql` AND `)}` : sql<SqlBool>`1 = 1`;
 }
 
-export function listOrders(store: Store, f: OrderFilter, limit: number, offset: number) {
-  const { sql, params } = whereOf(f);
-  const from = 'FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN malls m ON m.id = o.mall_id';
-  const totals = store.get<{ n: number; amount: number | null }>(`SELECT COUNT(*) AS n, SUM(o.order_amount_cents) AS amount ${from} ${sql}`, ...params)!;
-  const list = store.all<ConsoleOrderRow>(
-    `SELECT o.id, o.order_sn, o.add_time, COALESCE(NULLIF(u.true_name, ''), u.user_name) AS buyer, m.name AS mall_name,
-       o.consignee, o.mobile, o.order_amount_cents, o.order_status, o.is_pay, o.is_shenpi, o.is_pinglun, o.is_cancel, o.return_state,
-       o.user_id, o.mall_id, o.payer_id
-     ${from} ${sql} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ...params,
-    limit,
-    offset,
-  );
-  return { list, total: totals.n, amountCents: totals.amount ?? 0 };
+export async function listOrders(db: Executor, f: OrderFilter, limit: number, offset: number) {
+  const cond = whereOf(f);
+  const from = () => db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').leftJoin('malls as m', 'm.id', 'o.mall_id').where(cond);
+  const totals = await from()
+    .select([sql<number>`COUNT(*)`.as('n'), sql<number | null>`SUM(o.order_amount_cents)`.as('amount')])
+    .executeTakeFirstOrThrow();
+  const list: ConsoleOrderRow[] = await from()
+    .select([
+      'o.id',
+      'o.order_sn',
+      'o.add_time',
+      sql<string>`COALESCE(NULLIF(u.true_name, ''), u.user_name)`.as('buyer'),
+      'm.name as mall_name',
+      'o.consignee',
+      'o.mobile',
+      'o.order_amount_cents',
+      'o.order_status',
+      'o.is_pay',
+      'o.is_shenpi',
+      'o.is_pinglun',
+      'o.is_cancel',
+      'o.return_state',
+      'o.user_id',
+      'o.mall_id',
+      'o.payer_id',
+    ])
+    .orderBy('o.add_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { list, total: Number(totals.n), amountCents: Number(totals.amount ?? 0) };
 }
 
 export interface ConsoleOrderExtras {
@@ -106,30 +110,29 @@ export interface ConsoleOrderExtras {
   refund: { out_refund_no: string; amount_cents: number; created: number } | null;
 }
 
-export function orderExtras(store: Store, id: number): ConsoleOrderExtras | undefined {
-  const row = store.get<Omit<ConsoleOrderExtras, 'invoice' | 'payments' | 'refund'> & { invoice_id: number | null }>(
-    `SELECT u.user_name AS buyer_account, m.name AS mall_name, o.invoice_id, o.ship_time
-     FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN malls m ON m.id = o.mall_id WHERE o.id = ?`,
-    id,
-  );
+export async function orderExtras(db: Executor, id: number): Promise<ConsoleOrderExtras | undefined> {
+  const row = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .leftJoin('malls as m', 'm.id', 'o.mall_id')
+    .select(['u.user_name as buyer_account', 'm.name as mall_name', 'o.invoice_id', 'o.ship_time'])
+    .where('o.id', '=', id)
+    .executeTakeFirst();
   if (!row) return undefined;
   const { invoice_id, ...rest } = row;
   const invoice = invoice_id
-    ? (store.get<{ compname: string; taxcode: string }>('SELECT compname, taxcode FROM invoices WHERE id = ?', invoice_id) ?? null)
+    ? ((await db.selectFrom('invoices').select(['compname', 'taxcode']).where('id', '=', invoice_id).executeTakeFirst()) ?? null)
     : null;
-  const payments = store.all<ConsoleOrderExtras['payments'][number]>(
-    'SELECT out_trade_no, pay_type, amount_cents, paid, paid_at FROM payments WHERE order_id = ? ORDER BY id',
-    id,
-  );
-  const refund = store.get<NonNullable<ConsoleOrderExtras['refund']>>('SELECT out_refund_no, amount_cents, created FROM refunds WHERE order_id = ?', id) ?? null;
+  const payments = await db.selectFrom('payments').select(['out_trade_no', 'pay_type', 'amount_cents', 'paid', 'paid_at']).where('order_id', '=', id).orderBy('id').execute();
+  const refund = (await db.selectFrom('refunds').select(['out_refund_no', 'amount_cents', 'created']).where('order_id', '=', id).executeTakeFirst()) ?? null;
   return { ...rest, invoice, payments, refund };
 }
 
 type Snapshot = Pick<OrderRow, 'order_status' | 'is_cancel'> & { return_state: number; shipping_carrier?: string; tracking_no?: string };
 
-/** The order with its console state, refused when the action does not fit it (checked inside the caller's transaction). */
-function orderFor(store: Store, id: number, action: OperatorAction): OrderRow {
-  const order = loadOrder(store, id);
+/** The order, locked for this transaction, refused when the action does not fit it. */
+async function orderFor(trx: Executor, id: number, action: OperatorAction): Promise<OrderRow> {
+  const order = await lockOrder(trx, id);
   if (!order) throw new Refusal('订单不存在');
   if (!operatorMay(order, action)) throw new Refusal(REFUSED[action]);
   return order;
@@ -144,16 +147,12 @@ const REFUSED: Record<OperatorAction, string> = {
 
 const snap = (o: OrderRow): Snapshot => ({ order_status: o.order_status, is_cancel: o.is_cancel, return_state: o.return_state });
 
+type Change = { before: Snapshot; after: Snapshot };
+
 /** Paid → shipped, with the carrier and the tracking number the buyer sees. */
-export function shipOrder(store: Store, id: number, carrier: string, trackingNo: string, now: number): { before: Snapshot; after: Snapshot } {
-  const o = orderFor(store, id, 'ship');
-  store.run(
-    `UPDATE orders SET order_status = ${STATUS.shipped}, shipping_carrier = ?, tracking_no = ?, ship_time = ? WHERE id = ? AND order_status = ${STATUS.paid}`,
-    carrier,
-    trackingNo,
-    now,
-    id,
-  );
+export async function shipOrder(trx: Executor, id: number, carrier: string, trackingNo: string, now: number): Promise<Change> {
+  const o = await orderFor(trx, id, 'ship');
+  if (!(await shipped(trx, id, carrier, trackingNo, now))) throw new Refusal(REFUSED.ship);
   return { before: snap(o), after: { ...snap(o), order_status: STATUS.shipped, shipping_carrier: carrier, tracking_no: trackingNo } };
 }
 
@@ -161,40 +160,36 @@ export function shipOrder(store: Store, id: number, carrier: string, trackingNo:
  * Accepts a return: the refund of exactly what was paid (the sandbox provider's record) and the goods back
  * into stock. The refund's one-per-order key makes a second acceptance fail before anything is given back.
  */
-export function acceptReturn(store: Store, id: number, now: number): { before: Snapshot; after: Snapshot; refundCents: number } {
-  const o = orderFor(store, id, 'acceptReturn');
-  const paid = store.get<{ id: number; amount_cents: number }>('SELECT id, amount_cents FROM payments WHERE order_id = ? AND paid = 1 ORDER BY id DESC LIMIT 1', id);
+export async function acceptReturn(trx: Executor, id: number, now: number): Promise<Change & { refundCents: number }> {
+  const o = await orderFor(trx, id, 'acceptReturn');
+  const paid = await trx
+    .selectFrom('payments')
+    .select(['id', 'amount_cents'])
+    .where('order_id', '=', id)
+    .where('paid', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   // Orders paid before payment records were kept were paid in full.
   const amount = paid ? paid.amount_cents : o.order_amount_cents;
-  store.run(
-    'INSERT INTO refunds (order_id, payment_id, out_refund_no, amount_cents, created) VALUES (?, ?, ?, ?, ?)',
-    id,
-    paid?.id ?? null,
-    `R${o.order_sn}${crypto.randomBytes(4).toString('hex')}`,
-    amount,
-    now,
-  );
-  if (store.run(`UPDATE orders SET return_state = ${RETURN_STATE.accepted} WHERE id = ? AND order_status = ${STATUS.returning} AND return_state <> ${RETURN_STATE.accepted}`, id).changes !== 1) {
-    throw new Refusal(REFUSED.acceptReturn);
-  }
-  restock(store, id);
+  await trx
+    .insertInto('refunds')
+    .values({ order_id: id, payment_id: paid?.id ?? null, out_refund_no: `R${o.order_sn}${crypto.randomBytes(4).toString('hex')}`, amount_cents: amount, created: now })
+    .execute();
+  if (!(await returned(trx, id))) throw new Refusal(REFUSED.acceptReturn);
   return { before: snap(o), after: { ...snap(o), return_state: RETURN_STATE.accepted }, refundCents: amount };
 }
 
 /** Refuses a return: the order is shipped again, with the reason the buyer reads. */
-export function refuseReturn(store: Store, id: number, reason: string): { before: Snapshot; after: Snapshot } {
-  const o = orderFor(store, id, 'refuseReturn');
-  store.run(
-    `UPDATE orders SET order_status = ${STATUS.shipped}, return_state = ${RETURN_STATE.refused}, return_refusal = ? WHERE id = ? AND order_status = ${STATUS.returning}`,
-    reason,
-    id,
-  );
+export async function refuseReturn(trx: Executor, id: number, reason: string): Promise<Change> {
+  const o = await orderFor(trx, id, 'refuseReturn');
+  if (!(await returnRefused(trx, id, reason))) throw new Refusal(REFUSED.refuseReturn);
   return { before: snap(o), after: { order_status: STATUS.shipped, is_cancel: 0, return_state: RETURN_STATE.refused } };
 }
 
 /** Cancels an unpaid order for its buyer; the goods go back into stock once. */
-export function cancelOrder(store: Store, id: number): { before: Snapshot; after: Snapshot } {
-  const o = orderFor(store, id, 'cancel');
-  if (!cancelUnpaid(store, id)) throw new Refusal(REFUSED.cancel);
+export async function cancelOrder(trx: Executor, id: number): Promise<Change> {
+  const o = await orderFor(trx, id, 'cancel');
+  if (!(await cancelUnpaid(trx, id))) throw new Refusal(REFUSED.cancel);
   return { before: snap(o), after: { ...snap(o), is_cancel: 1 } };
 }

@@ -1,148 +1,477 @@
 /**
- * The orders' writes that more than one caller shares (cancelling, rejecting, the server's expiry, a staff
- * change), and the filters behind the order tabs and the workflow inboxes. Each write checks the order's
- * state through the order-state module inside the caller's transaction.
+ * Orders: reading them, the lists behind the order tabs and the transaction log, and every write that
+ * changes one. A write checks nothing itself beyond its own condition (so of two callers at once only one
+ * changes the order); the caller checks the rules of the order-state module on an order it has locked in
+ * the same transaction (`lockOrder`).
  */
-import type { Store } from '../plugins/db';
-import { loadOrder, restock, stepsOf } from './order-record';
-import { STATUS, STEP, WORKFLOW_ROLE, hasExpired, openStep, type Deadlines } from './order-state';
+import { sql, type Insertable, type Kysely, type SqlBool, type RawBuilder } from 'kysely';
+import type { Executor } from './database';
+import type { Schema } from './schema';
+import { RETURN_STATE, STATUS, hasExpired, type Deadlines, type OrderState } from './order-state';
 
-/** The tab ids of the order lists (filter codes, not status codes) and the orders each one holds (table alias o). */
-export const ORDER_TABS = new Map<number, string>([
-  [8, `o.order_status = ${STATUS.approval}`],
-  [17, `o.order_status = ${STATUS.rejected}`],
-  [6, `o.order_status = ${STATUS.unpaid} AND o.is_pay = 0`],
-  [7, `o.order_status = ${STATUS.paid}`],
-  [1, `o.order_status = ${STATUS.shipped}`],
-  [9, `o.order_status = ${STATUS.received} AND o.is_pay = 1 AND o.is_pinglun = 0`],
-  [4, `o.order_status = ${STATUS.returning}`],
-  [2, `o.order_status = ${STATUS.received} AND o.is_pinglun = 1`],
+export interface OrderRow extends OrderState {
+  id: number;
+  order_sn: string;
+  mall_id: number | null;
+  consignee: string;
+  mobile: string;
+  address: string;
+  goods_amount_cents: number;
+  freight_cents: number;
+  order_amount_cents: number;
+  pay_type: number;
+  jj_reason: string;
+  back_reason: string;
+  add_time: number;
+  pay_time: number;
+  ty_time: number;
+  shipping_carrier: string;
+  tracking_no: string;
+  return_state: number;
+  return_refusal: string;
+}
+
+export interface LineRow {
+  order_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_img: string;
+  goods_price_cents: number;
+  goods_number: number;
+  goods_attr: string;
+}
+
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.order_sn',
+  'o.user_id',
+  'o.mall_id',
+  'o.consignee',
+  'o.mobile',
+  'o.address',
+  'o.goods_amount_cents',
+  'o.freight_cents',
+  'o.order_amount_cents',
+  'o.order_status',
+  'o.is_pay',
+  'o.is_shenpi',
+  'o.is_pinglun',
+  'o.is_cancel',
+  'o.pay_type',
+  'o.payer_id',
+  'o.jj_reason',
+  'o.back_reason',
+  'o.add_time',
+  'o.pay_time',
+  'o.ty_time',
+  'o.shipping_carrier',
+  'o.tracking_no',
+  'o.return_state',
+  'o.return_refusal',
+] as const;
+
+const orders = (db: Executor) => db.selectFrom('orders as o').select(ORDER_COLUMNS);
+
+export function loadOrder(db: Executor, id: number): Promise<OrderRow | undefined> {
+  return orders(db).where('o.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The order, read after taking its row for this transaction: on PostgreSQL a second transaction that
+ * changes the same order waits until this one ends and then reads what it wrote (on SQLite a transaction
+ * holds the one connection anyway). Every check-then-write on an order starts here.
+ */
+export async function lockOrder(trx: Executor, id: number): Promise<OrderRow | undefined> {
+  await trx.updateTable('orders').set({ order_status: sql`order_status` }).where('id', '=', id).execute();
+  return loadOrder(trx, id);
+}
+
+/** The goods lines of some orders, by order id, in line order. */
+export async function linesOf(db: Executor, orderIds: number[]): Promise<Map<number, LineRow[]>> {
+  const out = new Map<number, LineRow[]>();
+  if (orderIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('order_goods')
+    .select(['order_id', 'goods_id', 'goods_name', 'goods_img', 'goods_price_cents', 'goods_number', 'goods_attr'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    let list = out.get(r.order_id);
+    if (!list) out.set(r.order_id, (list = []));
+    list.push(r);
+  }
+  return out;
+}
+
+/**
+ * Puts an order's goods back into stock: placing the order took them off. Called in the transaction that
+ * ends the order unfulfilled, after the conditional write that ended it, which succeeds once per order.
+ */
+async function restock(trx: Executor, orderId: number): Promise<void> {
+  const lines = (await linesOf(trx, [orderId])).get(orderId) ?? [];
+  for (const l of lines) {
+    await trx.updateTable('goods').set({ goods_number: sql`goods_number + ${l.goods_number}` }).where('id', '=', l.goods_id).execute();
+  }
+}
+
+const changed = (r: { numUpdatedRows: bigint }) => r.numUpdatedRows === 1n;
+
+// ---- the order lists ----
+
+/** The tab ids of the order lists (filter codes, not status codes) and the orders each one holds. */
+const TABS = new Map<number, RawBuilder<SqlBool>>([
+  [8, sql`o.order_status = ${STATUS.approval}`],
+  [17, sql`o.order_status = ${STATUS.rejected}`],
+  [6, sql`o.order_status = ${STATUS.unpaid} AND o.is_pay = 0`],
+  [7, sql`o.order_status = ${STATUS.paid}`],
+  [1, sql`o.order_status = ${STATUS.shipped}`],
+  [9, sql`o.order_status = ${STATUS.received} AND o.is_pay = 1 AND o.is_pinglun = 0`],
+  [4, sql`o.order_status = ${STATUS.returning}`],
+  [2, sql`o.order_status = ${STATUS.received} AND o.is_pinglun = 1`],
 ]);
 
-/** The SQL condition of a tab id, or null for an unknown one. Cancelled orders are in no tab. */
-export function orderTabCondition(tab: number): string | null {
-  const cond = ORDER_TABS.get(tab);
-  return cond ? `o.is_cancel = 0 AND ${cond}` : null;
+export const ORDER_TAB_IDS = [...TABS.keys()];
+
+export const isOrderTab = (tab: number) => TABS.has(tab);
+
+/** Whose orders a list holds: a user's own (and for a payer those they paid), or an enterprise's. */
+export type OrderScope = { userId: number; paidAsPayer: boolean } | { mallId: number };
+
+/** A page of a tab's orders, newest first. Cancelled orders are in no tab. */
+export function tabOrders(db: Executor, scope: OrderScope, tab: number, limit: number, offset: number): Promise<OrderRow[]> {
+  const cond = TABS.get(tab);
+  if (!cond) return Promise.resolve([]);
+  const whose =
+    'mallId' in scope
+      ? sql<SqlBool>`o.mall_id = ${scope.mallId}`
+      : scope.paidAsPayer
+        ? sql<SqlBool>`(o.user_id = ${scope.userId} OR (o.payer_id = ${scope.userId} AND o.is_shenpi = 1 AND o.is_pay = 1))`
+        : sql<SqlBool>`o.user_id = ${scope.userId}`;
+  return orders(db)
+    .where(whose)
+    .where('o.is_cancel', '=', 0)
+    .where(cond)
+    .orderBy('o.add_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
-/**
- * Orders an approver may decide now (bound parameter: the approver's id): waiting for approval, this
- * approver's step still open, and every earlier step approved or withdrawn.
- */
-export const APPROVER_PENDING = `o.order_status = ${STATUS.approval} AND o.is_cancel = 0 AND EXISTS (
-  SELECT 1 FROM order_examine e WHERE e.order_id = o.id AND e.examiner_id = ? AND e.status = ${STEP.waiting}
-    AND NOT EXISTS (SELECT 1 FROM order_examine b WHERE b.order_id = o.id AND b.step < e.step
-      AND b.status NOT IN (${STEP.approved}, ${STEP.withdrawn})))`;
-
-/** Orders an approver has decided (bound parameter: the approver's id). */
-export const APPROVER_DONE = `EXISTS (SELECT 1 FROM order_examine e WHERE e.order_id = o.id AND e.examiner_id = ?
-  AND e.status IN (${STEP.approved}, ${STEP.refused}))`;
-
-/** Approved orders waiting for their payer (bound parameter: the payer's id). */
-export const PAYER_PENDING = `o.payer_id = ? AND o.is_shenpi = 1 AND o.order_status = ${STATUS.unpaid} AND o.is_pay = 0 AND o.is_cancel = 0`;
-
-/** Orders their payer has paid (bound parameter: the payer's id). */
-export const PAYER_DONE = 'o.payer_id = ? AND o.is_shenpi = 1 AND o.is_pay = 1';
-
-/**
- * Cancels an order that is still unpaid (waiting for payment or approval) and gives its goods back. Runs in
- * the caller's transaction after its own checks; the write itself is conditional, so of two callers at once
- * only one cancels and only that one gives the goods back. Answers whether it cancelled.
- */
-export function cancelOrder(store: Store, id: number): boolean {
-  const done = store.run(
-    `UPDATE orders SET is_cancel = 1 WHERE id = ? AND is_cancel = 0 AND is_pay = 0 AND order_status IN (${STATUS.unpaid}, ${STATUS.approval})`,
-    id,
-  ).changes;
-  if (done === 1) restock(store, id);
-  return done === 1;
+/** The transaction log of a user's orders placed in [from, to): its figures and its goods lines, newest first. */
+export async function orderLog(db: Executor, userId: number, from: number, to: number) {
+  const mine = sql<SqlBool>`o.user_id = ${userId} AND o.is_cancel = 0 AND o.add_time >= ${from} AND o.add_time < ${to}`;
+  const done = sql<number>`o.order_status = ${STATUS.received}`;
+  const figures = await db
+    .selectFrom('orders as o')
+    .select([
+      sql<number | null>`SUM(o.order_amount_cents)`.as('total'),
+      sql<number | null>`SUM(CASE WHEN ${done} THEN o.order_amount_cents ELSE 0 END)`.as('done'),
+      sql<number>`COUNT(*)`.as('num'),
+      sql<number | null>`SUM(CASE WHEN ${done} THEN 0 ELSE 1 END)`.as('open'),
+    ])
+    .where(mine)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_goods as l', 'l.order_id', 'o.id')
+    .select(['l.goods_name', sql<number>`l.goods_price_cents * l.goods_number`.as('amount'), 'o.add_time'])
+    .where(mine)
+    .orderBy('o.add_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('l.id')
+    .limit(500)
+    .execute();
+  return { figures: { total: Number(figures.total ?? 0), done: Number(figures.done ?? 0), num: Number(figures.num), open: Number(figures.open ?? 0) }, rows };
 }
 
-/** Ends an order waiting on approval as refused, with the reason the purchaser reads; the goods go back. */
-export function rejectOrder(store: Store, id: number, reason: string, now: number): boolean {
-  const done = store.run(
-    `UPDATE orders SET order_status = ${STATUS.rejected}, jj_reason = ?, ty_time = ? WHERE id = ? AND order_status = ${STATUS.approval} AND is_cancel = 0`,
-    reason,
-    now,
-    id,
-  ).changes;
-  if (done === 1) restock(store, id);
-  return done === 1;
-}
+// ---- the order's own changes ----
 
-/** The time from which the waits of the demo's orders count: they are dated before the database was made. */
-function seededAt(store: Store): number {
-  return Number(store.get<{ value: string }>("SELECT value FROM settings WHERE key = 'seeded'")?.value ?? 0) || 0;
-}
-
-/**
- * Cancels every order whose time to be paid or decided is over (the server's clock), each in its own
- * transaction that reads the order again. Answers the ids cancelled.
- */
-export function expireOrders(store: Store, now: number, d: Deadlines): number[] {
-  const since = seededAt(store);
-  const unpaidBefore = now - d.unpaidSeconds;
-  const approvalBefore = now - d.approvalSeconds;
-  const due = store.all<{ id: number }>(
-    `SELECT id FROM orders WHERE is_cancel = 0 AND is_pay = 0 AND (
-       (order_status = ${STATUS.unpaid} AND add_time <= ? AND ty_time <= ? AND ? <= ?)
-       OR (order_status = ${STATUS.approval} AND add_time <= ? AND ? <= ?))
-     ORDER BY id`,
-    unpaidBefore,
-    unpaidBefore,
-    since,
-    unpaidBefore,
-    approvalBefore,
-    since,
-    approvalBefore,
+/** Shipped → received. */
+export async function receiveOrder(trx: Executor, id: number, now: number): Promise<boolean> {
+  return changed(
+    await trx
+      .updateTable('orders')
+      .set({ order_status: STATUS.received, receive_time: now })
+      .where('id', '=', id)
+      .where('order_status', '=', STATUS.shipped)
+      .where('is_cancel', '=', 0)
+      .executeTakeFirst(),
   );
-  return due
-    .map((r) =>
-      store.tx(() => {
-        const o = loadOrder(store, r.id);
-        return o && hasExpired(o, now, d, since) && cancelOrder(store, r.id) ? r.id : null;
-      }),
-    )
-    .filter((id): id is number => id !== null);
+}
+
+/** Shipped → return asked, with the buyer's reason. */
+export async function askReturn(trx: Executor, id: number, reason: string): Promise<boolean> {
+  return changed(
+    await trx
+      .updateTable('orders')
+      .set({ order_status: STATUS.returning, back_reason: reason })
+      .where('id', '=', id)
+      .where('order_status', '=', STATUS.shipped)
+      .where('is_cancel', '=', 0)
+      .executeTakeFirst(),
+  );
+}
+
+export interface ReviewRow {
+  goods_id: number;
+  nick_name: string;
+  pic: string;
+  level: number;
+  content: string;
+}
+
+/** Marks the order reviewed and keeps one review per goods line; false when it was reviewed already. */
+export async function addReviews(trx: Executor, orderId: number, userId: number, reviews: ReviewRow[], now: number): Promise<boolean> {
+  const marked = changed(await trx.updateTable('orders').set({ is_pinglun: 1 }).where('id', '=', orderId).where('is_pinglun', '=', 0).executeTakeFirst());
+  if (!marked) return false;
+  await trx
+    .insertInto('comments')
+    .values(reviews.map((r) => ({ ...r, user_id: userId, order_id: orderId, imgs: '', add_time: now })))
+    .execute();
+  return true;
+}
+
+/** Unpaid (waiting for payment or approval) → cancelled, its goods back in stock. */
+export async function cancelOrder(trx: Executor, id: number): Promise<boolean> {
+  const done = changed(
+    await trx
+      .updateTable('orders')
+      .set({ is_cancel: 1 })
+      .where('id', '=', id)
+      .where('is_cancel', '=', 0)
+      .where('is_pay', '=', 0)
+      .where('order_status', 'in', [STATUS.unpaid, STATUS.approval])
+      .executeTakeFirst(),
+  );
+  if (done) await restock(trx, id);
+  return done;
+}
+
+/** Waiting on approval → refused, with the reason the purchaser reads; the goods go back. */
+export async function rejectOrder(trx: Executor, id: number, reason: string, now: number): Promise<boolean> {
+  const done = changed(
+    await trx
+      .updateTable('orders')
+      .set({ order_status: STATUS.rejected, jj_reason: reason, ty_time: now })
+      .where('id', '=', id)
+      .where('order_status', '=', STATUS.approval)
+      .where('is_cancel', '=', 0)
+      .executeTakeFirst(),
+  );
+  if (done) await restock(trx, id);
+  return done;
+}
+
+/** Waiting on approval → waiting for payment: the last step was approved. */
+export async function approveOrder(trx: Executor, id: number, now: number): Promise<boolean> {
+  return changed(
+    await trx
+      .updateTable('orders')
+      .set({ order_status: STATUS.unpaid, ty_time: now })
+      .where('id', '=', id)
+      .where('order_status', '=', STATUS.approval)
+      .where('is_cancel', '=', 0)
+      .executeTakeFirst(),
+  );
+}
+
+/** Unpaid → paid, for the amount the payment was prepared for. */
+export async function markOrderPaid(trx: Executor, id: number, amountCents: number, payType: number, now: number): Promise<boolean> {
+  return changed(
+    await trx
+      .updateTable('orders')
+      .set({ is_pay: 1, order_status: STATUS.paid, pay_time: now, pay_type: payType })
+      .where('id', '=', id)
+      .where('is_pay', '=', 0)
+      .where('is_cancel', '=', 0)
+      .where('order_status', '=', STATUS.unpaid)
+      .where('order_amount_cents', '=', amountCents)
+      .executeTakeFirst(),
+  );
+}
+
+// ---- the shop's own changes ----
+
+/** Paid → shipped, with the carrier and the tracking number the buyer sees. */
+export async function shipOrder(trx: Executor, id: number, carrier: string, trackingNo: string, now: number): Promise<boolean> {
+  return changed(
+    await trx
+      .updateTable('orders')
+      .set({ order_status: STATUS.shipped, shipping_carrier: carrier, tracking_no: trackingNo, ship_time: now })
+      .where('id', '=', id)
+      .where('order_status', '=', STATUS.paid)
+      .where('is_pay', '=', 1)
+      .where('is_cancel', '=', 0)
+      .executeTakeFirst(),
+  );
+}
+
+/** Return asked → returned: the goods come back into stock. */
+export async function acceptReturn(trx: Executor, id: number): Promise<boolean> {
+  const done = changed(
+    await trx
+      .updateTable('orders')
+      .set({ return_state: RETURN_STATE.accepted })
+      .where('id', '=', id)
+      .where('order_status', '=', STATUS.returning)
+      .where('return_state', '<>', RETURN_STATE.accepted)
+      .executeTakeFirst(),
+  );
+  if (done) await restock(trx, id);
+  return done;
+}
+
+/** Return asked → shipped again, with the reason the buyer reads. */
+export async function refuseReturn(trx: Executor, id: number, reason: string): Promise<boolean> {
+  return changed(
+    await trx
+      .updateTable('orders')
+      .set({ order_status: STATUS.shipped, return_state: RETURN_STATE.refused, return_refusal: reason })
+      .where('id', '=', id)
+      .where('order_status', '=', STATUS.returning)
+      .where('return_state', '<>', RETURN_STATE.accepted)
+      .executeTakeFirst(),
+  );
+}
+
+// ---- placing an order ----
+
+export type NewOrder = Insertable<Schema['orders']>;
+
+export interface LineToOrder {
+  id: number;
+  user_id: number;
+  goods_id: number;
+  goods_number: number;
+  goods_attr: string;
+  goods_name: string;
+  goods_img: string;
+  price_cents: number;
+  stock: number;
+  is_on_sale: number;
+  mall_id: number | null;
+}
+
+/** Cart lines with their goods as they are now, in the order of the ids; missing ones are left out. */
+export async function linesToOrder(db: Executor, ids: number[]): Promise<LineToOrder[]> {
+  if (!ids.length) return [];
+  const rows = await db
+    .selectFrom('cart as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select(['c.id', 'c.user_id', 'c.goods_id', 'c.goods_number', 'c.goods_attr', 'g.goods_name', 'g.goods_img', 'g.price_cents', 'g.goods_number as stock', 'g.is_on_sale', 'g.mall_id'])
+    .where('c.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is LineToOrder => !!r);
+}
+
+/** The buyer's orders are placed one at a time, so a cap on what they hold unpaid holds under a burst. */
+export async function lockBuyer(trx: Executor, userId: number): Promise<void> {
+  await trx.updateTable('users').set({ deleted: sql`deleted` }).where('id', '=', userId).execute();
+}
+
+/** A cart line leaves the cart with the order; false when it was gone already (ordered by another request). */
+export async function takeCartLine(trx: Executor, lineId: number, userId: number): Promise<boolean> {
+  const r = await trx.deleteFrom('cart').where('id', '=', lineId).where('user_id', '=', userId).executeTakeFirst();
+  return r.numDeletedRows === 1n;
+}
+
+export async function orderSnTaken(db: Executor, sn: string): Promise<boolean> {
+  return !!(await db.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst());
+}
+
+export async function insertOrder(trx: Executor, order: NewOrder, lines: Omit<LineRow, 'order_id'>[], examiners: number[]): Promise<number> {
+  const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  await trx
+    .insertInto('order_goods')
+    .values(lines.map((l) => ({ ...l, order_id: id })))
+    .execute();
+  if (examiners.length) {
+    await trx
+      .insertInto('order_examine')
+      .values(examiners.map((examiner_id, i) => ({ order_id: id, step: i + 1, examiner_id })))
+      .execute();
+  }
+  return id;
+}
+
+/** Takes goods off the stock; false (and nothing taken) when there are not as many left. */
+export async function takeStock(trx: Executor, goodsId: number, n: number): Promise<boolean> {
+  return changed(
+    await trx
+      .updateTable('goods')
+      .set({ goods_number: sql`goods_number - ${n}` })
+      .where('id', '=', goodsId)
+      .where('goods_number', '>=', n)
+      .executeTakeFirst(),
+  );
 }
 
 /** Unpaid orders (waiting for payment or approval) a user holds. */
-export function unpaidCount(store: Store, userId: number): number {
-  return store.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_cancel = 0 AND is_pay = 0 AND order_status IN (${STATUS.unpaid}, ${STATUS.approval})`,
-    userId,
-  )!.n;
+export async function unpaidCount(db: Executor, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('is_cancel', '=', 0)
+    .where('is_pay', '=', 0)
+    .where('order_status', 'in', [STATUS.unpaid, STATUS.approval])
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
 }
 
-/** The reason an approval order is refused with when no approver is left to decide it. */
-export const APPROVERS_CHANGED = '审批员已变更';
+// ---- the server's clock ----
+
+/** The time from which the waits of the demo's orders count: they are dated before the database was made. */
+async function seededAt(db: Executor): Promise<number> {
+  const r = await db.selectFrom('settings').select('value').where('key', '=', 'seeded').executeTakeFirst();
+  return Number(r?.value ?? 0) || 0;
+}
 
 /**
- * A staff member was deleted or their role changed: the orders that wait on them move on. Their waiting
- * approval steps are withdrawn, so the next approver decides; an order with no approver left is refused
- * ("审批员已变更") and its goods go back. Unpaid orders they were to pay go back to their purchaser.
- * Runs in the caller's transaction, after the change.
+ * Cancels every order whose time to be paid or decided is over, each in its own transaction that locks and
+ * reads the order again, so that a payment or a decision arriving at the same moment wins or loses whole.
+ * Answers the ids cancelled.
  */
-export function staffChanged(store: Store, userId: number, now: number): void {
-  const who = store.get<{ identity: number; deleted: number; mall_id: number | null }>('SELECT identity, deleted, mall_id FROM users WHERE id = ?', userId);
-  if (!who) return;
-  const active = (role: number) => !who.deleted && who.identity === role;
-  if (!active(WORKFLOW_ROLE.approver)) {
-    const waiting = store.all<{ order_id: number }>(
-      `SELECT DISTINCT e.order_id FROM order_examine e JOIN orders o ON o.id = e.order_id
-       WHERE e.examiner_id = ? AND e.status = ${STEP.waiting} AND o.order_status = ${STATUS.approval} AND o.is_cancel = 0`,
-      userId,
-    );
-    for (const { order_id } of waiting) {
-      store.run(`UPDATE order_examine SET status = ${STEP.withdrawn} WHERE order_id = ? AND examiner_id = ? AND status = ${STEP.waiting}`, order_id, userId);
-      if (!openStep(stepsOf(store, order_id))) rejectOrder(store, order_id, APPROVERS_CHANGED, now);
-    }
-  }
-  if (!active(WORKFLOW_ROLE.payer)) {
-    store.run(
-      `UPDATE orders SET payer_id = NULL WHERE payer_id = ? AND is_pay = 0 AND is_cancel = 0 AND order_status IN (${STATUS.unpaid}, ${STATUS.approval})`,
-      userId,
+export async function expireOrders(db: Kysely<Schema>, now: number, d: Deadlines): Promise<number[]> {
+  const since = await seededAt(db);
+  const unpaidBefore = now - d.unpaidSeconds;
+  const approvalBefore = now - d.approvalSeconds;
+  const due: { id: number }[] = [];
+  if (since <= unpaidBefore) {
+    due.push(
+      ...(await db
+        .selectFrom('orders')
+        .select('id')
+        .where('is_cancel', '=', 0)
+        .where('is_pay', '=', 0)
+        .where('order_status', '=', STATUS.unpaid)
+        .where('add_time', '<=', unpaidBefore)
+        .where('ty_time', '<=', unpaidBefore)
+        .execute()),
     );
   }
+  if (since <= approvalBefore) {
+    due.push(
+      ...(await db
+        .selectFrom('orders')
+        .select('id')
+        .where('is_cancel', '=', 0)
+        .where('order_status', '=', STATUS.approval)
+        .where('add_time', '<=', approvalBefore)
+        .execute()),
+    );
+  }
+  const cancelled: number[] = [];
+  for (const { id } of due) {
+    const done = await db.transaction().execute(async (trx) => {
+      const o = await lockOrder(trx, id);
+      return !!o && hasExpired(o, now, d, since) && (await cancelOrder(trx, id));
+    });
+    if (done) cancelled.push(id);
+  }
+  return cancelled;
 }
-

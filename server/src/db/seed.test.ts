@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
-import { APPROVER_DONE, APPROVER_PENDING, ORDER_TABS, PAYER_DONE, PAYER_PENDING, orderTabCondition } from './orders';
+import { ORDER_TAB_IDS, isOrderTab, tabOrders } from './orders';
+import { inboxOrders } from './workflow';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -10,32 +11,36 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const idOf = (name: string) => app.lumora.store.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name)!.id;
-const count = (where: string, ...params: unknown[]) =>
-  app.lumora.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, ...params)!.n;
+const tabOf = (userId: number, tab: number) => tabOrders(app.lumora.db, { userId, paidAsPayer: false }, tab, 10_000, 0);
+const inbox = (as: 'approver' | 'payer', tab: 'pending' | 'done', name: string) => inboxOrders(app.lumora.db, as, tab, 1, idOf(name));
 
 describe('the demo orders', () => {
-  const tabs = [...ORDER_TABS.keys()];
-  it.each(['shopper', 'buyer'])('%s has orders under every tab of the order list', (name) => {
+  it.each(['shopper', 'buyer'])('%s has orders under every tab of the order list', async (name) => {
     const uid = idOf(name);
-    for (const tab of tabs) {
+    for (const tab of ORDER_TAB_IDS) {
       if (name === 'shopper' && (tab === 8 || tab === 17)) continue; // the approval tabs are the purchaser's
-      expect(count(`o.user_id = ? AND ${orderTabCondition(tab)}`, uid), `tab ${tab}`).toBeGreaterThan(0);
+      expect((await tabOf(uid, tab)).length, `tab ${tab}`).toBeGreaterThan(0);
     }
   });
 
-  it('puts every order in at most one tab', () => {
-    const rows = app.lumora.store.all<{ id: number }>('SELECT id FROM orders');
-    for (const { id } of rows) {
-      const hits = tabs.filter((t) => count(`o.id = ? AND ${orderTabCondition(t)}`, id) > 0);
-      expect(hits.length, `order ${id}`).toBeLessThanOrEqual(1);
+  it('puts every order in at most one tab', async () => {
+    const owners = app.lumora.store.all<{ user_id: number }>('SELECT DISTINCT user_id FROM orders');
+    for (const { user_id } of owners) {
+      const seen = new Set<number>();
+      for (const tab of ORDER_TAB_IDS) {
+        for (const o of await tabOf(user_id, tab)) {
+          expect(seen.has(o.id), `order ${o.id}`).toBe(false);
+          seen.add(o.id);
+        }
+      }
     }
   });
 
-  it('gives each approver orders to decide and decided ones, in step order', () => {
-    expect(count(APPROVER_PENDING, idOf('approver'))).toBeGreaterThan(0);
-    expect(count(APPROVER_DONE, idOf('approver'))).toBeGreaterThan(0);
+  it('gives each approver orders to decide and decided ones, in step order', async () => {
+    expect((await inbox('approver', 'pending', 'approver')).length).toBeGreaterThan(0);
+    expect((await inbox('approver', 'done', 'approver')).length).toBeGreaterThan(0);
     // approver2 decides only after approver has approved.
-    const second = app.lumora.store.all<{ id: number }>(`SELECT o.id FROM orders o WHERE ${APPROVER_PENDING}`, idOf('approver2'));
+    const second = await inbox('approver', 'pending', 'approver2');
     expect(second.length).toBeGreaterThan(0);
     for (const { id } of second) {
       const first = app.lumora.store.get<{ status: number }>('SELECT status FROM order_examine WHERE order_id = ? AND step = 1', id)!;
@@ -43,9 +48,9 @@ describe('the demo orders', () => {
     }
   });
 
-  it('gives the payer approved orders to pay and paid ones', () => {
-    expect(count(PAYER_PENDING, idOf('payer'))).toBeGreaterThan(0);
-    expect(count(PAYER_DONE, idOf('payer'))).toBeGreaterThan(0);
+  it('gives the payer approved orders to pay and paid ones', async () => {
+    expect((await inbox('payer', 'pending', 'payer')).length).toBeGreaterThan(0);
+    expect((await inbox('payer', 'done', 'payer')).length).toBeGreaterThan(0);
   });
 
   it('keeps every order within one enterprise or none, with consistent amounts', () => {
@@ -57,8 +62,8 @@ describe('the demo orders', () => {
     expect(bad).toEqual([]);
   });
 
-  it('refuses an unknown tab id', () => {
-    expect(orderTabCondition(5)).toBeNull();
+  it('knows no tab id 5', () => {
+    expect(isOrderTab(5)).toBe(false);
   });
 });
 

@@ -5,7 +5,8 @@ import { endpoint, money, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { Refusal, idList, int, ok, optId, text, type Fields } from '../plugins/envelope';
 import { STATUS } from '../db/order-state';
-import { unpaidCount } from '../db/orders';
+import { insertOrder, linesToOrder, lockBuyer, orderSnTaken, takeCartLine, takeStock, unpaidCount, type LineToOrder } from '../db/orders';
+import { isColleague, workflowStaff } from '../db/workflow';
 import { addressRecord, ownAddress } from './addresses';
 import { proposedAddress } from '../db/addresses';
 import { invoicesOf } from '../db/invoices';
@@ -15,71 +16,31 @@ import { PAY_TYPE, paymentsOf } from './payments';
 /** The one message for lines that can no longer be ordered: the client sends its user back. */
 export const STALE_LINES = '参数错误!';
 
-interface LineRow {
-  id: number;
-  user_id: number;
-  goods_id: number;
-  goods_number: number;
-  goods_attr: string;
-  goods_name: string;
-  goods_img: string;
-  price_cents: number;
-  stock: number;
-  is_on_sale: number;
-  mall_id: number | null;
-}
-
 export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+  const { db, auth } = ctx;
   const payments = paymentsOf(ctx);
 
   /** The user's own cart lines, in the order asked; any line that is gone or not theirs spoils them all. */
-  const linesOf = (user: User, f: Fields, field: string): LineRow[] => {
+  const linesOf = async (user: User, f: Fields, field: string): Promise<LineToOrder[]> => {
     let ids: number[];
     try {
       ids = idList(f, field, { max: 100, required: true });
     } catch {
       throw new Refusal(STALE_LINES);
     }
-    return ids.map((id) => {
-      const line = store.get<LineRow>(
-        `SELECT c.id, c.user_id, c.goods_id, c.goods_number, c.goods_attr, g.goods_name, g.goods_img, g.price_cents,
-                g.goods_number AS stock, g.is_on_sale, g.mall_id
-         FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.id = ?`,
-        id,
-      );
-      if (!line || line.user_id !== user.id) throw new Refusal(STALE_LINES);
-      return line;
-    });
+    const lines = await linesToOrder(db, ids);
+    if (lines.length !== ids.length || lines.some((l) => l.user_id !== user.id)) throw new Refusal(STALE_LINES);
+    return lines;
   };
 
-  const totalOf = (lines: LineRow[]) => lines.reduce((sum, l) => sum + l.price_cents * l.goods_number, 0);
-
-  /** The enterprise's approvers and payers, for a member of an enterprise. */
-  const workflowStaff = (user: User) => {
-    if (user.mall_id == null) return { examine: [], pay: [] };
-    const examine = store.all<{ user_id: number; department_name: string; nick_name: string }>(
-      `SELECT u.id AS user_id, COALESCE(d.name, '') AS department_name, COALESCE(NULLIF(u.nick_name, ''), u.true_name) AS nick_name
-       FROM users u LEFT JOIN departments d ON d.id = u.department_id
-       WHERE u.mall_id = ? AND u.identity = ? AND u.deleted = 0 ORDER BY u.id`,
-      user.mall_id,
-      ROLE.approver,
-    );
-    const pay = store.all<{ user_id: number; user_name: string }>(
-      `SELECT u.id AS user_id, COALESCE(NULLIF(u.true_name, ''), u.nick_name, u.user_name) AS user_name
-       FROM users u WHERE u.mall_id = ? AND u.identity = ? AND u.deleted = 0 ORDER BY u.id`,
-      user.mall_id,
-      ROLE.payer,
-    );
-    return { examine, pay };
-  };
+  const totalOf = (lines: LineToOrder[]) => lines.reduce((sum, l) => sum + l.price_cents * l.goods_number, 0);
 
   endpoint(app, 'Home/Index/orders', async (req, f) => {
     const user = await auth.requireUser(req, f);
-    const lines = linesOf(user, f, 'cart_id');
-    const proposed = await proposedAddress(ctx.db, user.id);
+    const lines = await linesOf(user, f, 'cart_id');
+    const proposed = await proposedAddress(db, user.id);
     return ok({
-      address: proposed ? await addressRecord(ctx.db, proposed) : null,
+      address: proposed ? await addressRecord(db, proposed) : null,
       cartlist: lines.map((l) => ({
         id: l.id,
         goods_id: l.goods_id,
@@ -87,25 +48,24 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
         goods_attr: l.goods_attr,
         goods_number: l.goods_number,
       })),
-      users_invoice: await invoicesOf(ctx.db, user.id),
+      users_invoice: await invoicesOf(db, user.id),
       total_price: money(totalOf(lines)),
-      mall: workflowStaff(user),
+      // The enterprise's approvers and payers, for a member of an enterprise.
+      mall: user.mall_id == null ? { examine: [], pay: [] } : await workflowStaff(db, user.mall_id),
     });
   });
 
   /** A staff member of the user's enterprise in the given role, or a refusal. */
-  const colleague = (user: User, id: number, role: number, what: string) => {
-    const found = store.get('SELECT 1 FROM users WHERE id = ? AND mall_id = ? AND identity = ? AND deleted = 0', id, user.mall_id, role);
-    if (!found) throw new Refusal(`${what}不存在`);
-    return id;
+  const colleague = async (user: User, id: number, role: number, what: string) => {
+    if (!(await isColleague(db, user.mall_id, id, role))) throw new Refusal(`${what}不存在`);
   };
 
-  const newOrderSn = () => {
+  const newOrderSn = async () => {
     for (;;) {
       const d = new Date((auth.nowSec() + 8 * 3600) * 1000);
       const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
       const sn = `LM${day}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`;
-      if (!store.get('SELECT 1 FROM orders WHERE order_sn = ?', sn)) return sn;
+      if (!(await orderSnTaken(db, sn))) return sn;
     }
   };
 
@@ -125,15 +85,14 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
     const addressId = optId(f, 'address_id', '收货地址');
     if (addressId === null) throw new Refusal('请选择收货地址');
 
-    const lines = linesOf(user, f, 'recid');
-    const address = await ownAddress(ctx.db, user, addressId);
-    const { zone } = await addressRecord(ctx.db, address);
-    if (invoiceId !== null) await ownInvoice(ctx.db, user, invoiceId);
+    const lines = await linesOf(user, f, 'recid');
+    const address = await ownAddress(db, user, addressId);
+    if (invoiceId !== null) await ownInvoice(db, user, invoiceId);
     if (approval) {
       if (examiners.length === 0) throw new Refusal('请选择审批员');
       if (payerId === null) throw new Refusal('请选择支付员');
-      for (const id of examiners) colleague(user, id, ROLE.approver, '审批员');
-      colleague(user, payerId, ROLE.payer, '支付员');
+      for (const id of examiners) await colleague(user, id, ROLE.approver, '审批员');
+      await colleague(user, payerId, ROLE.payer, '支付员');
     }
     for (const l of lines) {
       const visible = l.mall_id === null || l.mall_id === user.mall_id;
@@ -143,61 +102,58 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
 
     const amount = totalOf(lines);
     const now = auth.nowSec();
-    const order = store.tx(() => {
+    const deliverTo = `${(await addressRecord(db, address)).zone} ${address.address}`.trim();
+    const orderSn = await newOrderSn();
+    const cap = ctx.settings.unpaidOrdersPerUser;
+    const order = await db.transaction().execute(async (trx) => {
+      await lockBuyer(trx, user.id);
       // Unpaid orders hold their goods: one user may not hold the shop's stock with them.
-      if (unpaidCount(store, user.id) >= ctx.settings.unpaidOrdersPerUser) {
-        throw new Refusal(`您已有${ctx.settings.unpaidOrdersPerUser}个未支付的订单，请先支付或取消后再下单`);
-      }
-      const orderSn = newOrderSn();
-      const info = store.run(
-        `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, address_id, goods_amount_cents, freight_cents,
-           order_amount_cents, order_status, is_pay, is_shenpi, pay_type, invoice_state, invoice_id, payer_id, add_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-        orderSn,
-        user.id,
-        user.mall_id,
-        address.name,
-        address.mobile,
-        `${zone} ${address.address}`.trim(),
-        address.id,
-        amount,
-        amount,
-        approval ? STATUS.approval : STATUS.unpaid,
-        approval ? 1 : 0,
-        payType,
-        wantsInvoice ? 1 : 0,
-        invoiceId,
-        approval ? payerId : null,
-        now,
+      if ((await unpaidCount(trx, user.id)) >= cap) throw new Refusal(`您已有${cap}个未支付的订单，请先支付或取消后再下单`);
+      const id = await insertOrder(
+        trx,
+        {
+          order_sn: orderSn,
+          user_id: user.id,
+          mall_id: user.mall_id,
+          consignee: address.name,
+          mobile: address.mobile,
+          address: deliverTo,
+          address_id: address.id,
+          goods_amount_cents: amount,
+          freight_cents: 0,
+          order_amount_cents: amount,
+          order_status: approval ? STATUS.approval : STATUS.unpaid,
+          is_pay: 0,
+          is_shenpi: approval ? 1 : 0,
+          pay_type: payType,
+          invoice_state: wantsInvoice ? 1 : 0,
+          invoice_id: invoiceId,
+          payer_id: approval ? payerId : null,
+          add_time: now,
+        },
+        lines.map((l) => ({
+          goods_id: l.goods_id,
+          goods_name: l.goods_name,
+          goods_img: l.goods_img,
+          goods_price_cents: l.price_cents,
+          goods_number: l.goods_number,
+          goods_attr: l.goods_attr,
+        })),
+        approval ? examiners : [],
       );
-      const orderId = Number(info.lastInsertRowid);
       for (const l of lines) {
-        store.run(
-          `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number, goods_attr)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          orderId,
-          l.goods_id,
-          l.goods_name,
-          l.goods_img,
-          l.price_cents,
-          l.goods_number,
-          l.goods_attr,
-        );
         // The ordered lines leave the cart with the order; a second submission finds them gone.
-        const gone = store.run('DELETE FROM cart WHERE id = ? AND user_id = ?', l.id, user.id);
-        if (gone.changes !== 1) throw new Refusal(STALE_LINES);
+        if (!(await takeCartLine(trx, l.id, user.id))) throw new Refusal(STALE_LINES);
         // The order takes its goods off the stock; the check above read it before this transaction, and two
         // lines of one product share it, so the stock is tested again here and a shortage undoes everything.
-        const taken = store.run('UPDATE goods SET goods_number = goods_number - ? WHERE id = ? AND goods_number >= ?', l.goods_number, l.goods_id, l.goods_number);
-        if (taken.changes !== 1) throw new Refusal(`${l.goods_name}库存不足`);
+        if (!(await takeStock(trx, l.goods_id, l.goods_number))) throw new Refusal(`${l.goods_name}库存不足`);
       }
-      if (approval) examiners.forEach((id, i) => store.run('INSERT INTO order_examine (order_id, step, examiner_id) VALUES (?, ?, ?)', orderId, i + 1, id));
-      return { id: orderId, order_sn: orderSn, order_amount_cents: amount };
+      return { id, order_sn: orderSn, order_amount_cents: amount };
     });
 
     if (approval) return ok({ order_id: order.id }, '已提交审核');
     try {
-      return ok({ order_id: order.id, data: payments.prepare(order, payType) }, '下单成功');
+      return ok({ order_id: order.id, data: await payments.prepare(db, order, payType) }, '下单成功');
     } catch (e) {
       // The order stands; it can be paid later once payment is offered.
       if (e instanceof Refusal) return ok({ order_id: order.id, data: '' }, e.message);

@@ -8,8 +8,9 @@ import { endpoint, page, type Ctx } from '../context';
 import { PHONE_IN_USE, ROLE, requireMall, type User } from '../plugins/auth';
 import { hashPassword } from '../security/passwords';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
-import { orderTabCondition, staffChanged } from '../db/orders';
-import { ORDER_SELECT, callerZone, linesOf, orderRecord, orderSummary, requireOrder, type OrderRow } from '../db/order-record';
+import { tabOrders } from '../db/orders';
+import { peopleOf, staffChanged } from '../db/workflow';
+import { callerZone, orderRecord, orderSummaries, requireOrder } from './order-replies';
 import { likeContains } from '../db/catalogue';
 
 export const DEPARTMENT_PAGE = 10;
@@ -317,8 +318,9 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
       );
       // A new role or password ends the sign-ins made with the old one.
       if (hash !== null || form.identity !== now.identity) auth.revokeAll(u.id);
-      staffChanged(store, u.id, auth.nowSec());
     });
+    // The orders waiting on them move on (to the next approver, or back to their purchaser).
+    await ctx.db.transaction().execute((trx) => staffChanged(trx, u.id, auth.nowSec()));
     return ok({}, '修改成功');
   });
 
@@ -329,8 +331,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
       // Kept as a row: their orders and approval steps still name them.
       store.run('UPDATE users SET deleted = 1 WHERE id = ?', u.id);
       auth.revokeAll(u.id);
-      staffChanged(store, u.id, auth.nowSec());
     });
+    await ctx.db.transaction().execute((trx) => staffChanged(trx, u.id, auth.nowSec()));
     return ok({}, '删除成功');
   });
 
@@ -340,18 +342,14 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     const { mall } = await admin(req, f);
     const tab = int(f, 'order_status', { min: 0, max: 99, def: 0, label: '订单状态' });
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
-    const cond = orderTabCondition(tab);
-    const rows = cond
-      ? store.all<OrderRow>(`${ORDER_SELECT} WHERE o.mall_id = ? AND ${cond} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`, mall, ...page(p, ORDER_PAGE))
-      : [];
+    const rows = await tabOrders(ctx.db, { mallId: mall }, tab, ...page(p, ORDER_PAGE));
     if (rows.length === 0) return p === 1 ? ok({ data: [] }, NO_DATA) : { status: 0 as const, msg: NO_DATA };
-    const lines = await linesOf(store, rows.map((o) => o.id));
-    const orderer = (id: number) =>
-      store.get<{ pic: string; true_name: string; nick_name: string }>('SELECT pic, true_name, nick_name FROM users WHERE id = ?', id);
+    const people = await peopleOf(ctx.db, rows.map((o) => o.user_id));
+    const records = await orderSummaries(ctx, req, rows);
     return ok({
-      data: rows.map((o) => {
-        const who = orderer(o.user_id);
-        return { ...orderSummary(ctx, req, o, lines.get(o.id) ?? []), pic: who?.pic ?? '', user_name: who ? who.true_name || who.nick_name : '' };
+      data: records.map((r, i) => {
+        const who = people.get(rows[i].user_id);
+        return { ...r, pic: who?.pic ?? '', user_name: who ? who.true_name || who.nick_name : '' };
       }),
     });
   });
@@ -359,7 +357,7 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Enterprise/order_detail', async (req, f) => {
     const { user } = await admin(req, f);
     const id = int(f, 'order_id', { min: 1, def: 0, label: '订单' });
-    const order = await requireOrder(store, id, user, ['admin']);
-    return ok({ data: await orderRecord(ctx, req, order, callerZone(f)) });
+    const { order, steps } = await requireOrder(ctx.db, id, user, ['admin']);
+    return ok({ data: await orderRecord(ctx, req, order, steps, callerZone(f)) });
   });
 }

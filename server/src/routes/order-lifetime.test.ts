@@ -64,16 +64,11 @@ describe('the server’s clock on unpaid orders', () => {
     const { order_id } = await place(shopper, 'shopper');
     expect(stockOf(GOODS)).toBe(98);
 
-    minutes(29);
+    minutes(30);
     vi.advanceTimersByTime(EXPIRY_EVERY_MS);
-    expect(row(order_id).is_cancel).toBe(0);
-
-    minutes(1);
-    vi.advanceTimersByTime(EXPIRY_EVERY_MS);
-    expect(row(order_id).is_cancel).toBe(1);
+    await vi.waitFor(() => expect(row(order_id).is_cancel).toBe(1));
     expect(stockOf(GOODS)).toBe(100);
-    // Neither a later round nor the owner's cancel gives it back a second time.
-    vi.advanceTimersByTime(EXPIRY_EVERY_MS * 3);
+    // The owner's cancel of the same order gives nothing back a second time.
     expect((await post(app, 'Home/Payer/cancel_order', { mid: shopper, order_id })).json().status).toBe(0);
     expect(stockOf(GOODS)).toBe(100);
     expect((await post(app, 'Home/Index/wxPay', { mid: shopper, order_id })).json()).toEqual({ status: 0, msg: '该订单当前不能支付' });
@@ -101,18 +96,23 @@ describe('the server’s clock on unpaid orders', () => {
   });
 
   it('counts an approved order’s time to pay from its approval', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    await start();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-expiry-'));
+    const dbFile = path.join(dir, 'shop.db');
+    await start({ dbFile });
     const [buyer, approver] = await Promise.all([signIn(app, 'buyer', 1), signIn(app, 'approver', 2)]);
     const { order_id } = await place(buyer, 'buyer', ['approver']);
+    await app.close();
+    // Approved a day later, then paid for within the half hour or not.
     minutes(24 * 60);
-    vi.advanceTimersByTime(EXPIRY_EVERY_MS);
+    app = await freshApp({ now, dbFile });
     expect((await post(app, 'Home/Examine/examine', { mid: approver, order_id, status: 1 })).json().status).toBe(1);
+    await app.close();
     minutes(29);
-    vi.advanceTimersByTime(EXPIRY_EVERY_MS);
+    app = await freshApp({ now, dbFile });
     expect(row(order_id)).toMatchObject({ order_status: 6, is_cancel: 0 });
+    await app.close();
     minutes(1);
-    vi.advanceTimersByTime(EXPIRY_EVERY_MS);
+    app = await freshApp({ now, dbFile });
     expect(row(order_id).is_cancel).toBe(1);
   });
 

@@ -1,29 +1,31 @@
 /** The payer: Home/Payer/index (the inbox) and order_detail. The payer's cancellation is with the orders. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, type Ctx } from '../context';
 import { ROLE } from '../plugins/auth';
-import { int, ok } from '../plugins/envelope';
-import { PAYER_DONE, PAYER_PENDING } from '../db/orders';
-import { callerZone, orderRecord, requireOrder } from '../db/order-record';
-import { inboxReply } from './examine';
+import { int, ok, type Fields } from '../plugins/envelope';
+import { callerZone, inboxReply, orderRecord, requireOrder } from './order-replies';
 
-const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付' };
+const PAY_TYPE_TEXT = new Map([
+  [1, '微信支付'],
+  [2, '支付宝支付'],
+]);
 
 export function registerPayer(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+  const { db, auth } = ctx;
+  const payer = async (req: FastifyRequest, f: Fields) => auth.requireRole(await auth.requireUser(req, f), ROLE.payer);
 
   endpoint(app, 'Home/Payer/index', async (req, f) => {
-    const user = await auth.requireRole(await auth.requireUser(req, f), ROLE.payer);
+    const user = await payer(req, f);
     const type = int(f, 'order_type', { min: 1, max: 2, def: 1, label: '订单类型' });
-    return await inboxReply(ctx, user, `o.mall_id = ? AND ${type === 1 ? PAYER_PENDING : PAYER_DONE}`, user.mall_id, user.id);
+    return inboxReply(ctx, user, 'payer', type === 1 ? 'pending' : 'done');
   });
 
   endpoint(app, 'Home/Payer/order_detail', async (req, f) => {
-    const user = await auth.requireRole(await auth.requireUser(req, f), ROLE.payer);
+    const user = await payer(req, f);
     const id = int(f, 'order_id', { min: 1, label: '订单' });
-    const order = await requireOrder(store, id, user, ['payer']);
-    const record = await orderRecord(ctx, req, order, callerZone(f));
+    const { order, steps } = await requireOrder(db, id, user, ['payer']);
+    const record = await orderRecord(ctx, req, order, steps, callerZone(f));
     // This screen shows the payment method as it comes.
-    return ok({ data: { ...record, pay_type: PAY_TYPE_TEXT[order.pay_type] ?? PAY_TYPE_TEXT[2] } });
+    return ok({ data: { ...record, pay_type: PAY_TYPE_TEXT.get(order.pay_type) ?? PAY_TYPE_TEXT.get(2) } });
   });
 }

@@ -8,23 +8,17 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import type { User } from '../plugins/auth';
 import { Refusal, int, ok, oneOf, text } from '../plugins/envelope';
-import { loadOrder, stepsOf, type OrderRow } from '../db/order-record';
-import { STATUS, mayPay, viewerOf } from '../db/order-state';
+import type { Executor } from '../db/database';
+import { lockOrder, type OrderRow } from '../db/orders';
+import { addPayment, paymentByTradeNo, settlePayment, type PaymentRow } from '../db/payments';
+import { mayPay } from '../db/order-state';
+import { requireOrder } from './order-replies';
 
 export const PAY_TYPE = { wxpay: 1, alipay: 2 } as const;
 export type Provider = keyof typeof PAY_TYPE;
 
 const SANDBOX_OFF = '在线支付暂未开通';
 const WX_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
-
-interface PaymentRow {
-  id: number;
-  order_id: number;
-  pay_type: number;
-  amount_cents: number;
-  paid: number;
-  order_sn: string;
-}
 
 /** The text that is signed: the fields sorted by name, empty ones left out, as key=value joined by "&". */
 function signingText(fields: Record<string, string>): string {
@@ -54,38 +48,30 @@ function stamp(sec: number): string {
 
 export interface Payments {
   /** The signed parameters for paying the order (already checked as payable by this caller). */
-  prepare(order: { id: number; order_sn: string; order_amount_cents: number }, payType: number): unknown;
+  prepare(db: Executor, order: { id: number; order_sn: string; order_amount_cents: number }, payType: number): Promise<unknown>;
   /** The order, when the user may pay it now; refused otherwise. */
-  payableOrder(user: User, orderId: number): OrderRow;
+  payableOrder(db: Executor, user: User, orderId: number): Promise<OrderRow>;
 }
 
 /** Payment preparation, shared by the payment endpoints and the checkout. */
 export function paymentsOf(ctx: Ctx): Payments {
-  const { store, auth, settings } = ctx;
-  const secret = () => store.secret('pay_secret', settings.secrets.pay_secret);
+  const { auth, settings } = ctx;
+  // Known from the start: given, or generated once and kept in the database.
+  const secret = () => settings.secrets.pay_secret!;
 
-  const payableOrder = (user: User, orderId: number): OrderRow => {
-    const order = loadOrder(store, orderId);
+  const payableOrder: Payments['payableOrder'] = async (db, user, orderId) => {
     // Only those who may read the order learn that it exists.
-    const viewer = order ? viewerOf(order, stepsOf(store, orderId), user) : [];
-    if (!order || !(viewer.includes('owner') || viewer.includes('payer'))) throw new Refusal('订单不存在');
+    const { order } = await requireOrder(db, orderId, user, ['owner', 'payer']);
     if (!mayPay(order, user)) throw new Refusal('该订单当前不能支付');
     return order;
   };
 
-  const prepare: Payments['prepare'] = (order, payType) => {
+  const prepare: Payments['prepare'] = async (db, order, payType) => {
     if (!settings.sandbox) throw new Refusal(SANDBOX_OFF);
     const provider: Provider = payType === PAY_TYPE.wxpay ? 'wxpay' : 'alipay';
     const now = auth.nowSec();
     const outTradeNo = `${order.order_sn}P${crypto.randomBytes(6).toString('hex')}`;
-    store.run(
-      'INSERT INTO payments (order_id, pay_type, out_trade_no, amount_cents, created) VALUES (?, ?, ?, ?, ?)',
-      order.id,
-      PAY_TYPE[provider],
-      outTradeNo,
-      order.order_amount_cents,
-      now,
-    );
+    await addPayment(db, { order_id: order.id, pay_type: PAY_TYPE[provider], out_trade_no: outTradeNo, amount_cents: order.order_amount_cents }, now);
     if (provider === 'wxpay') {
       // Signed under the lower-case names that the payment service receives.
       const fields: Record<string, string> = {
@@ -131,8 +117,8 @@ export function paymentsOf(ctx: Ctx): Payments {
 }
 
 export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth, settings } = ctx;
-  const secret = () => store.secret('pay_secret', settings.secrets.pay_secret);
+  const { db, auth, settings } = ctx;
+  const secret = () => settings.secrets.pay_secret!;
   const { prepare, payableOrder } = paymentsOf(ctx);
 
   for (const [path, payType] of [
@@ -144,15 +130,15 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
       path,
       async (req, f) => {
         const user = await auth.requireUser(req, f);
-        const order = payableOrder(user, int(f, 'order_id', { min: 1, label: '订单' }));
-        return ok({ data: prepare(order, payType) });
+        const order = await payableOrder(db, user, int(f, 'order_id', { min: 1, label: '订单' }));
+        return ok({ data: await prepare(db, order, payType) });
       },
       ['GET', 'POST'],
     );
   }
 
   /** The payment that signed parameters name; refused when the signature does not hold. */
-  const signedPayment = (provider: Provider, info: string): PaymentRow => {
+  const signedPayment = async (provider: Provider, info: string): Promise<PaymentRow> => {
     if (!settings.sandbox) throw new Refusal(SANDBOX_OFF);
     let fields: Record<string, string>;
     let sign: string;
@@ -191,11 +177,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
       amount = typeof biz?.total_amount === 'string' ? biz.total_amount : '';
     }
     if (!signatureHolds(secret(), fields, sign)) throw bad;
-    const payment = store.get<PaymentRow>(
-      `SELECT p.id, p.order_id, p.pay_type, p.amount_cents, p.paid, o.order_sn
-       FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.out_trade_no = ?`,
-      outTradeNo,
-    );
+    const payment = await paymentByTradeNo(db, outTradeNo);
     if (!payment || payment.pay_type !== PAY_TYPE[provider]) throw bad;
     if (amount !== null && amount !== money(payment.amount_cents)) throw bad;
     return payment;
@@ -209,31 +191,21 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, 'sandbox/pay/query', async (_req, f) => {
     const { provider, info } = readSigned(f);
-    const payment = signedPayment(provider, info);
+    const payment = await signedPayment(provider, info);
     return ok({ provider, order_sn: payment.order_sn, amount: money(payment.amount_cents), paid: payment.paid });
   });
 
   endpoint(app, 'sandbox/pay/notify', async (_req, f) => {
     const { provider, info } = readSigned(f);
-    const payment = signedPayment(provider, info);
+    const payment = await signedPayment(provider, info);
     // The amount the cashier showed and the person confirmed.
     if (text(f, 'amount', { max: 20 }) !== money(payment.amount_cents)) throw new Refusal('支付金额不符');
     const now = auth.nowSec();
-    return store.tx(() => {
-      const paid = store.run('UPDATE payments SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0', now, payment.id);
-      const order = store.run(
-        `UPDATE orders SET is_pay = 1, order_status = ?, pay_time = ?, pay_type = ?
-         WHERE id = ? AND is_pay = 0 AND is_cancel = 0 AND order_status = ? AND order_amount_cents = ?`,
-        STATUS.paid,
-        now,
-        payment.pay_type,
-        payment.order_id,
-        STATUS.unpaid,
-        payment.amount_cents,
-      );
+    await db.transaction().execute(async (trx) => {
+      await lockOrder(trx, payment.order_id);
       // Throwing rolls the payment's mark back too.
-      if (paid.changes !== 1 || order.changes !== 1) throw new Refusal('订单已支付或已失效');
-      return ok({}, '支付成功');
+      if (!(await settlePayment(trx, payment, now))) throw new Refusal('订单已支付或已失效');
     });
+    return ok({}, '支付成功');
   });
 }

@@ -2,7 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { money, type Ctx } from '../../context';
 import { Refusal, int, ok, optId, text, type Fields } from '../../plugins/envelope';
-import { SHOP_TIME_ZONE, loadOrder, orderRecord, zoneDayStart } from '../../db/order-record';
+import { loadOrder } from '../../db/orders';
+import { stepsOf } from '../../db/workflow';
+import type { Executor } from '../../db/database';
+import { SHOP_TIME_ZONE, orderRecord, zoneDayStart } from '../order-replies';
 import { acceptReturn, cancelOrder, consoleActions, listOrders, orderExtras, refuseReturn, shipOrder, type OrderFilter } from '../../db/console-orders';
 import { listChanges, recordChange } from '../../db/audit';
 import { dayOf } from '../orders';
@@ -37,12 +40,12 @@ const orderId = (req: FastifyRequest) => int(req.params as Fields, 'id', { min: 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Fields;
 
 export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+  const { db, store, auth } = ctx;
 
   scope.get('/orders', async (req) => {
     const f = req.query as Fields;
     const { limit, offset } = paging(f);
-    const { list, total, amountCents } = listOrders(store, filterOf(f), limit, offset);
+    const { list, total, amountCents } = await listOrders(db, filterOf(f), limit, offset);
     return ok({
       list: list.map((o) => ({ ...o, order_amount: money(o.order_amount_cents), actions: consoleActions(o) })),
       total,
@@ -52,12 +55,12 @@ export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
 
   scope.get('/orders/:id', async (req) => {
     const id = orderId(req);
-    const order = loadOrder(store, id);
-    const extras = orderExtras(store, id);
+    const order = await loadOrder(db, id);
+    const extras = await orderExtras(db, id);
     if (!order || !extras) throw new Refusal('订单不存在');
     return ok({
       data: {
-        ...orderRecord(ctx, req, order, SHOP_TIME_ZONE),
+        ...(await orderRecord(ctx, req, order, await stepsOf(db, id), SHOP_TIME_ZONE)),
         ...extras,
         payments: extras.payments.map((p) => ({ ...p, amount: money(p.amount_cents) })),
         refund: extras.refund && { ...extras.refund, amount: money(extras.refund.amount_cents) },
@@ -68,12 +71,17 @@ export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
   });
 
   /** Runs an action and its audit entry in one transaction. */
-  const act = (req: FastifyRequest, action: string, change: (id: number, now: number) => { before: unknown; after: unknown }) => {
+  const act = async (
+    req: FastifyRequest,
+    action: string,
+    change: (trx: Executor, id: number, now: number) => Promise<{ before: unknown; after: unknown }>,
+  ) => {
     const who = operatorOf(req);
     const id = orderId(req);
     const now = auth.nowSec();
-    store.tx(() => {
-      const { before, after } = change(id, now);
+    await db.transaction().execute(async (trx) => {
+      const { before, after } = await change(trx, id, now);
+      // The audit log is still on the SQLite store, whose one connection runs this transaction.
       recordChange(store, who, action, 'order', id, before, after, now);
     });
   };
@@ -83,13 +91,13 @@ export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
     const carrier = fieldText(f, 'carrier', { max: 40, required: true, label: '快递公司' });
     const trackingNo = fieldText(f, 'tracking_no', { max: 40, required: true, label: '快递单号' });
     if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw new Refusal('快递单号只能由字母、数字和"-"组成，4到40位', { field: 'tracking_no' });
-    act(req, 'order.ship', (id, now) => shipOrder(store, id, carrier, trackingNo, now));
+    await act(req, 'order.ship', (trx, id, now) => shipOrder(trx, id, carrier, trackingNo, now));
     return ok({}, '已发货');
   });
 
   scope.post('/orders/:id/return/accept', async (req) => {
-    act(req, 'order.return_accept', (id, now) => {
-      const { before, after, refundCents } = acceptReturn(store, id, now);
+    await act(req, 'order.return_accept', async (trx, id, now) => {
+      const { before, after, refundCents } = await acceptReturn(trx, id, now);
       return { before, after: { ...after, refund: money(refundCents) } };
     });
     return ok({}, '已同意退货，款项已退回');
@@ -97,15 +105,15 @@ export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
 
   scope.post('/orders/:id/return/refuse', async (req) => {
     const reason = fieldText(body(req), 'reason', { max: 140, required: true, label: '拒绝原因' });
-    act(req, 'order.return_refuse', (id) => {
-      const { before, after } = refuseReturn(store, id, reason);
+    await act(req, 'order.return_refuse', async (trx, id) => {
+      const { before, after } = await refuseReturn(trx, id, reason);
       return { before, after: { ...after, return_refusal: reason } };
     });
     return ok({}, '已拒绝退货');
   });
 
   scope.post('/orders/:id/cancel', async (req) => {
-    act(req, 'order.cancel', (id) => cancelOrder(store, id));
+    await act(req, 'order.cancel', (trx, id) => cancelOrder(trx, id));
     return ok({}, '订单已取消');
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, post, signIn } from '../testing';
-import { SHOP_TIME_ZONE, callerZone, zoneDayStart, zoneTime } from './order-record';
+import { SHOP_TIME_ZONE, callerZone, zoneDayStart, zoneTime } from './order-replies';
 
 const utc = (...a: [number, number, number, number?, number?, number?]) => Date.UTC(...a) / 1000;
 const dayNo = (y: number, m: number, d: number) => utc(y, m - 1, d) / 86400;
