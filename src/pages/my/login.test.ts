@@ -128,6 +128,22 @@ describe('the sign-in screen', () => {
     expect(app.has('返回')).toBe(back);
   });
 
+  it.each<[string, number, string, string[]]>([
+    ['an approver whose session ended', 2, '/pages/approval/approval', ['pages/my/login']],
+    ['a payer whose session ended', 3, '/pages/approval/Payer', ['pages/my/login']],
+    ['a shopper on an order list', 0, '/pages/order/list', ['pages/app/index']],
+  ])('back from the sign-in page a missing sign-in opened: %s reaches home without a loop', async (_name, role, opened, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = fakeApi().on('Home/Index/cart', ok({ data: [] }));
+    for (const path of ['Home/Examine/index', 'Home/Payer/index', 'Home/Index/order_list', 'Home/Index/iosshow']) api.on(path, { status: 2, msg: '请先登录' });
+    const app = await openApp(opened, { store: { mid: 'ended', identity: role } });
+    await app.advance(800);
+    expect(app.route()).toBe('pages/my/login');
+    await app.tap('返回');
+    await app.advance(2000);
+    expect(app.pages().map((p) => p.route)).toEqual(after);
+  });
+
   it('toggles the agreement from anywhere on its line but not from the policy link, which opens the policy', async () => {
     fakeApi();
     const app = await openApp('/pages/my/login');

@@ -55,14 +55,32 @@ describe('the personal tab', () => {
     expect(app.text()).not.toMatch(/object|NaN|undefined/);
   });
 
-  it('a failed transfer also offers "重新加载", which fills the head in', async () => {
+  it('a failed transfer keeps the signed-in look and offers "重新加载", which fills the head in', async () => {
     const { api, app } = await openMy(networkError);
-    expect(app.has('立即登录')).toBe(true);
+    expect(app.has('立即登录')).toBe(false);
+    expect(app.has('重新加载')).toBe(true);
+    expect(counters()).toEqual(['购物车', '-足迹', '-收藏', '-账单']);
     api.on('Home/Index/my_info', INFO);
     await app.tap('重新加载');
     expect(app.has('张三')).toBe(true);
     expect(app.has('立即登录')).toBe(false);
     expect(app.has('重新加载')).toBe(false);
+  });
+
+  it('signed out, a failed transfer offers sign-in', async () => {
+    const { app } = await openMy(networkError, {});
+    expect(app.has('立即登录')).toBe(true);
+  });
+
+  it('shows the profile saved on another page when it is shown again', async () => {
+    const { api, app } = await openMy(INFO);
+    const { push } = await import('@/platform');
+    await push('/pages/my/guanyu');
+    await app.settle();
+    api.on('Home/Index/my_info', ok({ info: { user_name: '张小三', pic: 'uploads/b.png' }, card_count: 3 }));
+    await app.pressBack();
+    expect(app.has('张小三')).toBe(true);
+    expect(avatar()).toBe(API_URL + 'uploads/b.png');
   });
 
   it('signed out: ten tools, the sign-in button, "-" counters, and no toast or redirect', async () => {
@@ -84,7 +102,6 @@ describe('the personal tab', () => {
   it.each<[string, Reply]>([
     ['a stale token', NOT_SIGNED_IN],
     ['a refusal', refused('系统繁忙')],
-    ['a failed transfer', networkError],
   ])('with %s it offers sign-in and still offers sign-out', async (_name, reply) => {
     const { app } = await openMy(reply);
     expect(app.has('立即登录')).toBe(true);
