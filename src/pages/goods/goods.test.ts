@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '@/testing/app';
 import { fakeApi, noReply, ok, refused } from '@/testing/fake-api';
 import { push } from '@/platform';
+
+// The screen and its sheet load lazily; a cold first import on a busy machine outlasts a test's time.
+beforeAll(async () => {
+  await import('./goods.vue');
+}, 30_000);
 
 const DETAIL = 'Home/Index/goods_detail';
 const CART = 'Home/Index/cart';

@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openApp, findByText, type TestApp } from '@/testing/app';
 import { fakeApi, networkError, ok, refused, type Reply } from '@/testing/fake-api';
 import { push } from '@/platform';
 import { cartTotal } from './cart-total';
+
+// The tab loads lazily; a cold first import on a busy machine outlasts a test's time.
+beforeAll(async () => {
+  await import('./mycart.vue');
+}, 30_000);
 
 const CART = 'Home/Index/cart';
 const CHANGE = 'Home/Index/change_cart';
