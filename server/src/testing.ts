@@ -3,6 +3,7 @@
  * project a PostgreSQL database of its own), form posts, sign-in, multipart bodies.
  */
 import pg from 'pg';
+import { sql } from 'kysely';
 import { inject } from 'vitest';
 import { DEMO_PASSWORD } from './db/seed';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -101,3 +102,20 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * Raw SQL with `?` placeholders on the app's store, whichever it is, for tests that set up or read rows
+ * directly; the values are bound. `run` answers the rows of a RETURNING clause.
+ */
+export function rows(app: FastifyInstance) {
+  const query = <R>(text: string, params: unknown[]) => {
+    const parts = text.split('?');
+    const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+    return sql<R>(strings, ...params).execute(app.lumora.db);
+  };
+  return {
+    all: async <R>(text: string, ...params: unknown[]): Promise<R[]> => (await query<R>(text, params)).rows,
+    get: async <R>(text: string, ...params: unknown[]): Promise<R | undefined> => (await query<R>(text, params)).rows[0],
+    run: async <R = { id: number }>(text: string, ...params: unknown[]): Promise<R[]> => (await query<R>(text, params)).rows,
+  };
+}
