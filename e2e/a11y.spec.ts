@@ -90,4 +90,17 @@ test.describe('accessibility of the console', () => {
     await expect(page.getByRole('heading', { name: '操作日志' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
+
+  test('goods, one goods item\'s form, and enterprises', async ({ page }) => {
+    await consoleSignIn(page, baseUrl());
+    await page.goto(`${baseUrl()}/console/#/goods`);
+    await expect(page.locator('.el-table__row').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.goto(`${baseUrl()}/console/#/goods/12`);
+    await expect(page.getByLabel('价格（元）')).not.toHaveValue('');
+    expect(await violations(page)).toEqual([]);
+    await page.goto(`${baseUrl()}/console/#/enterprises`);
+    await expect(page.locator('.el-table__row').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
 });

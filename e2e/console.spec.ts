@@ -196,3 +196,40 @@ test('the operator creates an enterprise whose administrator signs in, and a sus
   await expect(row.getByText('正常')).toBeVisible();
   await console.context().close();
 });
+
+test('the operator changes a price and the phone\'s home and goods detail show the new one', async ({ page, browser, request }) => {
+  const feed = await (await request.post(`${server.baseUrl}/Home/Index/index`, { form: { p: 1 } })).json();
+  const top = feed.goods_list[0] as { id: number; goods_name: string; price: string };
+  await page.goto(`${server.baseUrl}/#/pages/app/index`);
+  await expect(page.getByText(top.goods_name).first()).toBeVisible();
+
+  const console = await openConsole(browser);
+  await console.goto(`${server.baseUrl}/console/#/goods/${top.id}`);
+  const price = console.getByLabel('价格（元）');
+  await expect(price).toHaveValue(top.price);
+  await price.fill('12.345');
+  await console.getByRole('button', { name: '保存' }).click();
+  await expect(console.getByText('价格须为不超过两位小数的非负金额')).toBeVisible();
+  await price.fill('8.8');
+  await console.getByRole('button', { name: '保存' }).click();
+  await expect(console.getByText('已保存')).toBeVisible();
+
+  // A second window that loaded the goods before this save cannot overwrite it.
+  const other = await openConsole(browser);
+  await other.goto(`${server.baseUrl}/console/#/goods/${top.id}`);
+  await expect(other.getByLabel('价格（元）')).toHaveValue('8.80');
+  await price.fill('9.90');
+  const saved = console.waitForResponse((r) => r.url().endsWith(`/console/api/goods/${top.id}`) && r.request().method() === 'POST');
+  await console.getByRole('button', { name: '保存' }).click();
+  expect((await (await saved).json()).status).toBe(1);
+  await other.getByLabel('库存').fill('5');
+  await other.getByRole('button', { name: '保存' }).click();
+  await expect(other.getByRole('alert').filter({ hasText: '已被他人修改' })).toBeVisible();
+  await other.context().close();
+
+  await page.reload();
+  await expect(page.locator('.popular .product', { hasText: top.goods_name }).first().locator('.price')).toHaveText('￥9.90');
+  await page.goto(`${server.baseUrl}/#/pages/goods/goods?id=${top.id}`);
+  await expect(page.locator('.head .price .yuan')).toHaveText('￥9.90');
+  await console.context().close();
+});

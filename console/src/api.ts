@@ -56,6 +56,23 @@ export const get = <T>(path: string, query: Record<string, string | number | und
 
 export const post = <T = object>(path: string, body: unknown = {}) => send<T>('POST', path, body);
 
+/** Uploads a picture chosen in a form; answers its stored path and address. */
+export async function uploadPicture(file: File): Promise<{ path: string; url: string }> {
+  const body = new FormData();
+  body.append('file', file);
+  let res: Response;
+  try {
+    res = await fetch('/console/api/pictures', { method: 'POST', headers: { 'x-csrf-token': csrf }, credentials: 'same-origin', body });
+  } catch {
+    throw new Refused('网络连接失败，请稍后重试');
+  }
+  const reply = (await res.json().catch(() => null)) as (Reply & { path: string; url: string }) | null;
+  if (!reply) throw new Refused(res.status === 413 ? '图片过大' : '服务器错误，请稍后重试');
+  if (reply.status === 2) operator.value = null;
+  if (reply.status !== 1) throw new Refused(reply.msg);
+  return reply;
+}
+
 type SessionReply = { operator: Operator; csrf: string };
 
 export async function signIn(user_name: string, password: string): Promise<void> {

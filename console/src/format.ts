@@ -62,6 +62,9 @@ export const ACTION_TEXT: Record<string, string> = {
   'enterprise.create': '新建企业',
   'enterprise.suspend': '停用企业',
   'enterprise.resume': '恢复企业',
+  'goods.create': '新建商品',
+  'goods.update': '修改商品',
+  'goods.shelf': '上下架',
 };
 
 export const TARGET_TEXT: Record<string, string> = { order: '订单', enterprise: '企业', goods: '商品', category: '分类', brand: '品牌', banner: '轮播图', notice: '公告', article: '文章' };

@@ -31,6 +31,12 @@ export function takeUploadSpace(db: Kysely<Schema>, userId: number, quota: numbe
   });
 }
 
+/** Records a picture the shop's operators uploaded (no user's quota). */
+export async function recordShopUpload(db: Executor, upload: UploadRow, now: number): Promise<boolean> {
+  await db.insertInto('uploads').values({ user_id: null, ...upload, add_time: now }).execute();
+  return true;
+}
+
 /** Gives back the space of an upload whose file could not be written. */
 export async function releaseUpload(db: Executor, path: string): Promise<void> {
   await db.deleteFrom('uploads').where('path', '=', path).execute();

@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context';
 import { NotSignedIn, Refusal, fieldsOf, ok, type Fields } from './envelope';
 import { RASTER_WIDTH, drawDemoPicture } from '../pictures';
-import { releaseUpload, takeUploadSpace, uploadSpaceUsed } from '../db/uploads';
+import { releaseUpload, takeUploadSpace, uploadSpaceUsed, type UploadRow } from '../db/uploads';
 
 export const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024;
 
@@ -20,7 +20,7 @@ const TYPES = {
   gif: 'image/gif',
   webp: 'image/webp',
 } as const;
-type Ext = keyof typeof TYPES;
+export type Ext = keyof typeof TYPES;
 
 /** The picture type of the bytes, by their signature; null for anything else (SVG and HTML included). */
 export function sniffPicture(b: Buffer): Ext | null {
@@ -29,6 +29,36 @@ export function sniffPicture(b: Buffer): Ext | null {
   if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif';
   if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
   return null;
+}
+
+/**
+ * Keeps a checked picture under a random name: its row first (`take` writes it, or answers false when it may
+ * not, and then nothing is kept), so uploads in parallel cannot all pass a check; then the file. A file that
+ * cannot be written gives its row back. Answers the picture's path.
+ */
+export async function keepPicture(
+  ctx: Ctx,
+  uploadsDir: string,
+  bytes: Buffer,
+  ext: Ext,
+  log: FastifyBaseLogger,
+  take: (upload: UploadRow) => Promise<boolean>,
+): Promise<string | null> {
+  const month = new Date(ctx.auth.now()).toISOString().slice(0, 7).replace('-', '');
+  const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  const file = path.join(uploadsDir, rel.slice('uploads/'.length));
+  if (!(await take({ path: rel, mime: TYPES[ext], size: bytes.length }))) return null;
+  try {
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+  } catch (err) {
+    // A half-written file (a full disk) would never be cleaned up, and the space it took is given back.
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    await releaseUpload(ctx.db, rel);
+    log.error({ err }, 'upload not kept');
+    throw new Refusal('图片保存失败，请稍后再试');
+  }
+  return rel;
 }
 
 export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir: string, limit: number): Promise<void> {
@@ -83,23 +113,9 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
     if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片');
     const ext = sniffPicture(bytes);
     if (!ext) throw new Refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片');
-    const month = new Date(ctx.auth.now()).toISOString().slice(0, 7).replace('-', '');
-    const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
-    const file = path.join(uploadsDir, rel.slice('uploads/'.length));
-    // The space is taken (the row written) before the file: uploads in parallel cannot all pass the check.
-    if (!(await takeUploadSpace(ctx.db, user.id, quota, { path: rel, mime: TYPES[ext], size: bytes.length }, ctx.auth.nowSec()))) {
-      throw quotaRefusal();
-    }
-    try {
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
-    } catch (err) {
-      // A half-written file (a full disk) would never be cleaned up, and the space it took is given back.
-      await fs.promises.rm(file, { force: true }).catch(() => undefined);
-      await releaseUpload(ctx.db, rel);
-      req.log.error({ err }, 'upload not kept');
-      throw new Refusal('图片保存失败，请稍后再试');
-    }
+    const owner = user.id;
+    const rel = await keepPicture(ctx, uploadsDir, bytes, ext, req.log, (upload) => takeUploadSpace(ctx.db, owner, quota, upload, ctx.auth.nowSec()));
+    if (!rel) throw quotaRefusal();
     return ok({ path: rel, url: ctx.fullUrl(req, rel) }, '上传成功');
   });
 

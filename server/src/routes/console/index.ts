@@ -11,6 +11,7 @@ import { contentSecurityPolicy } from '../../plugins/delivery';
 import { installGuard, registerSession } from './session';
 import { registerConsoleOrders } from './orders';
 import { registerConsoleEnterprises } from './enterprises';
+import { registerConsoleCatalogue, registerConsoleGoods } from './goods';
 
 /** The console's build, beside the phone client's (dist → dist-console). */
 export function consoleDirOf(distDir: string | null): string | null {
@@ -26,6 +27,8 @@ export async function registerConsole(app: FastifyInstance, ctx: Ctx): Promise<v
       registerSession(scope, ctx);
       registerConsoleOrders(scope, ctx);
       registerConsoleEnterprises(scope, ctx);
+      registerConsoleGoods(scope, ctx, app.lumora.uploadsDir);
+      registerConsoleCatalogue(scope, ctx);
     },
     { prefix: '/console/api' },
   );

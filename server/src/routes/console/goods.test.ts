@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_PASSWORD } from '../../db/seed';
+import { freshApp, multipart, post, TINY_PNG } from '../../testing';
+
+let app: FastifyInstance;
+let cookie: string;
+let csrf: string;
+
+beforeEach(async () => {
+  app = await freshApp();
+  const res = await app.inject({ method: 'POST', url: '/console/api/session', payload: { user_name: 'operator', password: DEMO_PASSWORD } });
+  cookie = String(res.headers['set-cookie']).split(';')[0];
+  csrf = res.json().csrf;
+});
+afterEach(() => app?.close());
+
+const call = (method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  app.inject({ method, url: `/console/api${url}`, headers: { cookie, 'x-csrf-token': csrf }, ...(payload !== undefined ? { payload: payload as Record<string, unknown> } : method === 'POST' ? { payload: {} } : {}) });
+
+/** The edit form of a goods item as the console loads it, ready to send back. */
+async function formOf(id: number) {
+  const form = (await call('GET', `/goods/${id}`)).json().data;
+  for (const shown of ['pictures', 'price_cents', 'market_price_cents']) delete form[shown];
+  return form as Record<string, unknown> & { version: number };
+}
+
+const phoneDetail = async (id: number) => (await post(app, 'Home/Index/goods_detail', { goods_id: id })).json();
+const homePrices = async () => {
+  const feed = (await post(app, 'Home/Index/index', { p: 1 })).json();
+  return new Map<number, string>((feed.goods_list as { id: number; price: string }[]).map((g) => [g.id, g.price]));
+};
+
+describe('console goods', () => {
+  it('a new price shows at once on the phone\'s home and detail', async () => {
+    const [topId] = [...(await homePrices()).keys()];
+    const form = await formOf(topId);
+    const saved = (await call('POST', `/goods/${topId}`, { ...form, price: '1234.5' })).json();
+    expect(saved).toMatchObject({ status: 1, version: form.version + 1 });
+    expect((await phoneDetail(topId)).data.price).toBe('1234.50');
+    expect((await homePrices()).get(topId)).toBe('1234.50');
+    const audit = (await call('GET', `/audit?target=goods&target_id=${topId}`)).json().list[0];
+    expect(audit).toMatchObject({ action: 'goods.update', before: { price_cents: expect.any(Number) }, after: { price_cents: 123450 } });
+    expect(Object.keys(audit.after)).toEqual(['price_cents']);
+  });
+
+  it('refuses a save that does not start from the latest version: "已被他人修改"', async () => {
+    const mine = await formOf(5);
+    const theirs = await formOf(5);
+    expect((await call('POST', '/goods/5', { ...theirs, goods_number: 77 })).json().status).toBe(1);
+    const late = (await call('POST', '/goods/5', { ...mine, price: '1.00' })).json();
+    expect(late).toMatchObject({ status: 0, msg: '已被他人修改' });
+    const now = await formOf(5);
+    expect(now).toMatchObject({ goods_number: 77, price: theirs.price, version: theirs.version + 1 });
+    // Reloaded, the save goes through.
+    expect((await call('POST', '/goods/5', { ...now, price: '1.00' })).json().status).toBe(1);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ price: '12.345' }, 'price'],
+    [{ price: '-1' }, 'price'],
+    [{ price: '1e3' }, 'price'],
+    [{ price: '' }, 'price'],
+    [{ market_price: '0.1.2' }, 'market_price'],
+    [{ goods_number: -1 }, 'goods_number'],
+    [{ goods_number: 1.5 }, 'goods_number'],
+    [{ goods_number: '' }, 'goods_number'],
+    [{ jifen: -5 }, 'jifen'],
+    [{ goods_name: '' }, 'goods_name'],
+    [{ goods_name: '长'.repeat(81) }, 'goods_name'],
+    [{ cat3: 1 }, 'cat3'],
+    [{ brand_id: 99999 }, 'brand_id'],
+    [{ mall_id: 99999 }, 'mall_id'],
+    [{ goods_img: '../../etc/passwd' }, 'goods_img'],
+    [{ goods_img: 'https://elsewhere.example/a.png' }, 'goods_img'],
+    [{ list_img: ['uploads/x.svg'] }, 'list_img'],
+    [{ specs: [{ attr_name: '颜色', values: [] }] }, 'specs'],
+    [{ specs: [{ attr_name: '颜色', values: ['红', '红'] }] }, 'specs'],
+    [{ specs: [{ attr_name: '颜色', values: ['红:1'] }] }, 'specs'],
+    [{ is_jifen: 1, jifen: 0 }, 'jifen'],
+  ])('refuses %j at its field and changes nothing', async (change, field) => {
+    const form = await formOf(7);
+    const res = (await call('POST', '/goods/7', { ...form, ...change })).json();
+    expect(res).toMatchObject({ status: 0, field });
+    expect(await formOf(7)).toEqual(form);
+  });
+
+  it('keeps exact cents and replaces the specification groups', async () => {
+    const form = await formOf(9);
+    const specs = [{ attr_name: '颜色', values: ['黑色', '白色'] }, { attr_name: '容量', values: ['500ml'] }];
+    expect((await call('POST', '/goods/9', { ...form, price: '0.1', market_price: '19.99', specs })).json().status).toBe(1);
+    const after = await formOf(9);
+    expect(after).toMatchObject({ price: '0.10', market_price: '19.99', specs });
+    const spec = (await phoneDetail(9)).specification as { attr_name: string; attr_value: string }[];
+    expect(spec.map((s) => `${s.attr_name}:${s.attr_value}`)).toEqual(['颜色:黑色', '颜色:白色', '容量:500ml']);
+  });
+
+  it('cleans the description on save', async () => {
+    const form = await formOf(11);
+    const html = '<p onclick="steal()">好<script>alert(1)</script><img src="javascript:x"><a href="https://shop.example/">看</a></p>';
+    expect((await call('POST', '/goods/11', { ...form, goods_desc: html })).json().status).toBe(1);
+    const stored = (await phoneDetail(11)).data.goods_desc;
+    expect(stored).toBe('<p>好<img><a href="https://shop.example/" target="_blank" rel="noopener noreferrer">看</a></p>');
+  });
+
+  it('takes goods off the shelf (the phone no longer finds them) and back, from the version shown', async () => {
+    const form = await formOf(13);
+    expect((await call('POST', '/goods/13/shelf', { version: form.version, is_on_sale: 0 })).json().status).toBe(1);
+    expect((await phoneDetail(13)).status).toBe(0);
+    expect((await call('POST', '/goods/13/shelf', { version: form.version, is_on_sale: 1 })).json()).toMatchObject({ status: 0, msg: '已被他人修改' });
+    expect((await call('POST', '/goods/13/shelf', { version: form.version + 1, is_on_sale: 1 })).json().status).toBe(1);
+    expect((await phoneDetail(13)).status).toBe(1);
+  });
+
+  it('creates goods from an uploaded picture, for one enterprise only', async () => {
+    const upload = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: TINY_PNG }]);
+    const pic = (await app.inject({ method: 'POST', url: '/console/api/pictures', payload: upload.payload, headers: { ...upload.headers, cookie, 'x-csrf-token': csrf } })).json();
+    expect(pic).toMatchObject({ status: 1, path: expect.stringMatching(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/) });
+    const leaf = (await call('GET', '/categories')).json().list.find((c: { level: number }) => c.level === 3);
+    const created = (
+      await call('POST', '/goods', {
+        goods_name: '云启定制 笔记本',
+        cat3: leaf.id,
+        price: '25',
+        market_price: '30',
+        goods_number: 100,
+        goods_img: pic.path,
+        list_img: [pic.path],
+        goods_desc: '<p>企业定制</p>',
+        is_on_sale: 1,
+        mall_id: 1,
+      })
+    ).json();
+    expect(created.status).toBe(1);
+    expect((await phoneDetail(created.id)).status).toBe(0);
+    const buyer = (await post(app, 'Home/Index/contract_login', { useraname: 'buyer', password: DEMO_PASSWORD })).json().mid;
+    expect((await post(app, 'Home/Index/goods_detail', { goods_id: created.id, mid: buyer })).json().data).toMatchObject({ goods_name: '云启定制 笔记本', price: '25.00' });
+  });
+
+  it.each([
+    ['a page dressed as a picture', Buffer.from('<html><script>alert(1)</script></html>'), 'image/png', '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml', '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['a picture over the limit', Buffer.concat([TINY_PNG, Buffer.alloc(6 * 1024 * 1024)]), 'image/png', '图片不能超过5MB'],
+  ])('refuses %s', async (_what, data, type, msg) => {
+    const upload = multipart([{ field: 'file', filename: 'a.png', type, data }]);
+    const res = await app.inject({ method: 'POST', url: '/console/api/pictures', payload: upload.payload, headers: { ...upload.headers, cookie, 'x-csrf-token': csrf } });
+    expect(res.json()).toMatchObject({ status: 0, msg });
+  });
+
+  it.each([
+    ['GET', '/goods'],
+    ['GET', '/goods/1'],
+    ['GET', '/categories'],
+    ['GET', '/brands'],
+    ['POST', '/goods/1'],
+    ['POST', '/goods'],
+    ['POST', '/goods/1/shelf'],
+    ['POST', '/pictures'],
+  ] as const)('%s %s needs an operator\'s session', async (method, url) => {
+    const phone = (await post(app, 'Home/Index/login', { useraname: 'shopper', password: DEMO_PASSWORD })).json().mid;
+    const res = await app.inject({ method, url: `/console/api${url}`, headers: { authorization: `Bearer ${phone}` }, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(res.json().status).toBe(2);
+  });
+});
