@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Schema } from './schema';
 import { LOCK, migrate } from './migrations';
 import { seed as seedDemoData } from './seed';
@@ -49,6 +49,27 @@ function ownerOnly(file: string): void {
   }
 }
 
+/**
+ * Kysely asks the connection to prepare every query it sends; preparing costs more than running most of
+ * ours, so a query text seen before reuses its statement (one connection: never two users of one at once).
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Texts vary only with the length of IN lists: a bounded number, but bounded here all the same.
+        if (statements.size >= 1000) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Database {
   if (file !== ':memory:') ownerOnly(file);
   const sqlite = new BetterSqlite3(file);
@@ -56,7 +77,7 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   // Kysely's close also closes the connection.
   return { dialect: 'sqlite', db, sqlite, pool: null, close: () => db.destroy() };
 }
