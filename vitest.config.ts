@@ -15,6 +15,12 @@ const POSTGRES_TESTS = [
   'server/src/routes/addresses.test.ts',
   'server/src/plugins/uploads.test.ts',
   'server/src/plugins/envelope.test.ts',
+  'server/src/plugins/auth.test.ts',
+  'server/src/routes/account.test.ts',
+  'server/src/routes/account-security.test.ts',
+  'server/src/routes/account-instances.test.ts',
+  'server/src/routes/personal.test.ts',
+  'server/src/routes/enterprise.test.ts',
 ];
 
 export default mergeConfig(

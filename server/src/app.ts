@@ -153,7 +153,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     settings.secrets = { ...settings.secrets, [name]: await secret(db, name, settings.secrets[name]) };
   }
   const store = new Store(database.sqlite);
-  const auth = new Auth(db, store, settings.secrets.token_pepper!, {
+  const auth = new Auth(db, settings.secrets.token_pepper!, {
     now: opts.now,
     signInBudget: { burst: settings.signInTriesPerMinute, perMinute: settings.signInTriesPerMinute },
     ...opts.signIn,

@@ -401,6 +401,21 @@ ALTER TABLE goods ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
     },
     postgres: '',
   },
+  /* 4: what every instance must count alike: budgets of tries, and keys good for one use */ `
+CREATE TABLE budgets (                 -- token buckets: sign-in and verification tries, code requests
+  key TEXT PRIMARY KEY,                -- kind, then the address, phone or account it counts
+  tokens REAL NOT NULL,
+  at INTEGER NOT NULL                  -- ms of the last take
+);
+CREATE INDEX budgets_at ON budgets(at);
+
+CREATE TABLE one_time_keys (           -- claimed tickets, returned authorisation codes and their states
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL DEFAULT '',
+  expires INTEGER NOT NULL
+);
+CREATE INDEX one_time_keys_expires ON one_time_keys(expires);
+`,
 ];
 
 /** SQLite's column types in PostgreSQL's words. */

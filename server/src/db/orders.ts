@@ -475,3 +475,14 @@ export async function expireOrders(db: Kysely<Schema>, now: number, d: Deadlines
   }
   return cancelled;
 }
+
+/** The orders the user placed and did not cancel (the personal page's count). */
+export async function orderCount(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

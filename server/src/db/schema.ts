@@ -43,6 +43,8 @@ export interface Schema {
   };
   sessions: { token_hash: string; user_id: number; mode: string; created: number; expires: number };
   login_failures: { account: string; failures: number; last_at: number; locked_until: number };
+  budgets: { key: string; tokens: number; at: number };
+  one_time_keys: { key: string; value: string; expires: number };
   sms_codes: {
     id: Id;
     mobile: string;

@@ -30,17 +30,17 @@ function signInFrom(a: FastifyInstance, remoteAddress: string, useraname: string
     .then((r) => r.json() as { status: number; msg: string });
 }
 
-const failureRows = (a: FastifyInstance) => a.lumora.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures')!.n;
+const failureRows = async (a: FastifyInstance) => (await a.lumora.db.selectFrom('login_failures').select('account').execute()).length;
 
 describe('the sign-in budget of a caller', () => {
   it('turns tries away before any password check once spent, and gives them back with time', async () => {
     const a = await start();
     for (let i = 0; i < 3; i++) expect((await signInFrom(a, '203.0.113.5', `nobody${i}`, 'x')).msg).toBe('账号或密码错误');
-    const rows = failureRows(a);
+    const rows = await failureRows(a);
     const refused = await signInFrom(a, '203.0.113.5', 'shopper', DEMO_PASSWORD);
     expect(refused).toEqual({ status: 0, msg: '登录尝试过于频繁，请稍后再试' });
     // Nothing was checked or counted for the refused try.
-    expect(failureRows(a)).toBe(rows);
+    expect(await failureRows(a)).toBe(rows);
     // Other callers keep their own budget.
     expect((await signInFrom(a, '198.51.100.3', 'shopper', DEMO_PASSWORD)).status).toBe(1);
     clock += 20_000;
@@ -97,10 +97,10 @@ describe('failure rows', () => {
     const a = await start();
     const auth = a.lumora.auth;
     await auth.recordFailure('made-up-1', '203.0.113.1');
-    expect(failureRows(a)).toBe(2);
+    expect(await failureRows(a)).toBe(2);
     clock += 25 * 3600_000;
     await auth.recordFailure('made-up-2', '203.0.113.1');
-    const names = a.lumora.store.all<{ account: string }>('SELECT account FROM login_failures').map((r) => r.account.split('\n')[0]);
+    const names = (await a.lumora.db.selectFrom('login_failures').select('account').execute()).map((r) => r.account.split('\n')[0]);
     expect(names).toEqual(['made-up-2', 'made-up-2']);
   });
 });

@@ -6,9 +6,21 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Store } from './db';
 import type { Schema } from '../db/schema';
-import { addSession, clearFailuresOf, failuresOf, inSuspendedMall, pruneFailures, setFailures, userOfSession, type User } from '../db/accounts';
+import {
+  addSession,
+  clearFailuresOf,
+  failuresOf,
+  inSuspendedMall,
+  pruneFailures,
+  revokeSessions,
+  setFailures,
+  takeToken,
+  userOfSession,
+  type Rate,
+  type User,
+} from '../db/accounts';
+import type { Executor } from '../db/database';
 import { NotSignedIn, Refusal, type Fields } from './envelope';
 
 export type { User };
@@ -36,38 +48,6 @@ export interface AuthOptions {
   verifyBudget?: { perSubject: Rate; perCaller: Rate };
 }
 
-/** A token bucket: `burst` tries at once, `perMinute` given back each minute. */
-export interface Rate {
-  burst: number;
-  perMinute: number;
-}
-
-/** Token buckets by key, pruned of full ones when there are many. */
-class Buckets {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-  constructor(
-    private readonly rate: Rate,
-    private readonly now: () => number,
-  ) {}
-
-  /** Takes one token for the key; false when none is left. */
-  take(key: string): boolean {
-    const now = this.now();
-    const { burst, perMinute } = this.rate;
-    const b = this.buckets.get(key) ?? { tokens: burst, at: now };
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 60_000) * perMinute);
-    b.at = now;
-    const taken = b.tokens >= 1;
-    if (taken) b.tokens -= 1;
-    this.buckets.set(key, b);
-    if (this.buckets.size > 10_000) {
-      for (const [k, x] of this.buckets) if (x.tokens + ((now - x.at) / 60_000) * perMinute >= burst) this.buckets.delete(k);
-    }
-    return taken;
-  }
-}
-
-
 /** Failed sign-ins from one address tolerated before the account is slowed down there. */
 export const FREE_FAILURES = 5;
 /** Failed sign-ins from all addresses together tolerated before the account is slowed down everywhere. */
@@ -77,9 +57,8 @@ export class Auth {
   readonly tokenTtl: number;
   readonly now: () => number;
 
-  private readonly signInTries: Buckets;
-  private readonly subjectTries: Buckets;
-  private readonly callerTries: Buckets;
+  private readonly signInRate: Rate;
+  private readonly verifyRate: { perSubject: Rate; perCaller: Rate };
   private readonly hashing: { concurrent: number; queue: number };
   private running = 0;
   private readonly waiting: Array<() => void> = [];
@@ -87,18 +66,14 @@ export class Auth {
 
   constructor(
     private db: Kysely<Schema>,
-    private store: Store,
     private pepper: string,
     opts: AuthOptions = {},
   ) {
     this.tokenTtl = opts.tokenTtl ?? 30 * 24 * 3600;
     this.now = opts.now ?? Date.now;
-    const signIn = opts.signInBudget ?? { burst: 30, perMinute: 30 };
-    this.signInTries = new Buckets(signIn, this.now);
+    this.signInRate = opts.signInBudget ?? { burst: 30, perMinute: 30 };
     // A phone or an account gets a few tries a minute wherever they come from; a caller as many as it has to sign in.
-    const verify = opts.verifyBudget ?? { perSubject: { burst: 10, perMinute: 1 }, perCaller: signIn };
-    this.subjectTries = new Buckets(verify.perSubject, this.now);
-    this.callerTries = new Buckets(verify.perCaller, this.now);
+    this.verifyRate = opts.verifyBudget ?? { perSubject: { burst: 10, perMinute: 1 }, perCaller: this.signInRate };
     this.hashing = opts.hashing ?? { concurrent: 2, queue: 64 };
     this.refusalDelayMs = opts.refusalDelayMs ?? 1000;
   }
@@ -152,28 +127,30 @@ export class Auth {
     return user;
   }
 
-  // Still on the synchronous store: they run inside the callers' SQLite transactions (a password change and
-  // the end of the old sign-ins are one write).
-  revokeAll(userId: number): void {
-    this.store.run('DELETE FROM sessions WHERE user_id = ?', userId);
+  /** Ends every sign-in of the user; in the caller's transaction when it gives one (a password change and the end of the old sign-ins are one write). */
+  async revokeAll(userId: number, db: Executor = this.db): Promise<void> {
+    await revokeSessions(db, userId);
   }
 
   /** Ends every sign-in of the user except the one holding this token. */
-  revokeOthers(userId: number, keepToken: string): void {
-    this.store.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, this.tokenHash(keepToken));
+  async revokeOthers(userId: number, keepToken: string, db: Executor = this.db): Promise<void> {
+    await revokeSessions(db, userId, this.tokenHash(keepToken));
   }
 
   // ---- the cost of a sign-in try ----
   // A password check is slow on purpose and runs on the thread pool that file reads share. So each caller
   // has a budget of tries, spent before anything is hashed, and only a few checks run at once: a flood of
   // tries (with fresh account names, which no failure count would stop) cannot starve everything else.
+  // The budgets are kept in the database: a caller spreading its tries over several instances spends one.
 
   /**
    * Spends one try of the caller's budget; refuses when it is spent. The refusal is answered after a pause:
    * a flooding client then waits on its own connections instead of keeping the server busy answering it.
    */
-  spendTry(from: string): void {
-    if (!this.signInTries.take(addressBlock(from))) throw new Refusal('登录尝试过于频繁，请稍后再试', {}, this.refusalDelayMs);
+  async spendTry(from: string): Promise<void> {
+    if (!(await takeToken(this.db, `signin\n${addressBlock(from)}`, this.signInRate, this.now()))) {
+      throw new Refusal('登录尝试过于频繁，请稍后再试', {}, this.refusalDelayMs);
+    }
   }
 
   /**
@@ -181,9 +158,9 @@ export class Auth {
    * and from the subject's own, before anything is compared: guesses spread over many addresses still meet
    * the subject's budget, and guesses at many subjects the caller's.
    */
-  spendVerification(subject: string, from: string): void {
-    const subjectOk = this.subjectTries.take(subject);
-    const callerOk = this.callerTries.take(addressBlock(from));
+  async spendVerification(subject: string, from: string): Promise<void> {
+    const subjectOk = await takeToken(this.db, `verify\n${subject}`, this.verifyRate.perSubject, this.now());
+    const callerOk = await takeToken(this.db, `verify-from\n${addressBlock(from)}`, this.verifyRate.perCaller, this.now());
     if (!subjectOk || !callerOk) throw new Refusal('验证过于频繁，请稍后再试', {}, this.refusalDelayMs);
   }
 

@@ -4,12 +4,13 @@
  * somebody in is claimed: it does not sign in twice.
  */
 import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { hasKey, keepKey } from '../db/accounts';
 
 export class Tickets {
-  // Claimed tickets by signature, until they would have expired anyway.
-  private claimed = new Map<string, number>();
-
   constructor(
+    private db: Kysely<Schema>,
     private secret: string,
     private now: () => number,
   ) {}
@@ -26,21 +27,25 @@ export class Tickets {
     return `${body}.${this.mac(kind, body)}`;
   }
 
-  /** The payload of a genuine, unexpired ticket of this kind; null for anything else. */
-  read(kind: string, ticket: string): Record<string, string> | null {
-    return this.open(kind, ticket)?.payload ?? null;
+  /** The payload of a genuine, unexpired, unclaimed ticket of this kind; null for anything else. */
+  async read(kind: string, ticket: string): Promise<Record<string, string> | null> {
+    const t = this.open(kind, ticket);
+    if (!t || (await hasKey(this.db, this.claimKey(kind, t.mac), Math.floor(this.now() / 1000)))) return null;
+    return t.payload;
   }
 
-  /** Claims a genuine, unexpired, unclaimed ticket for its one use; false when it cannot be used. */
-  claim(kind: string, ticket: string): boolean {
+  private claimKey(kind: string, mac: string): string {
+    return `ticket\n${kind}\n${mac}`;
+  }
+
+  /**
+   * Claims a genuine, unexpired ticket for its one use; false when it cannot be used or was claimed before
+   * (on any instance). Claims are kept by the signature as computed here: base64url text has more than one
+   * spelling.
+   */
+  async claim(kind: string, ticket: string): Promise<boolean> {
     const t = this.open(kind, ticket);
-    if (!t) return false;
-    const now = Math.floor(this.now() / 1000);
-    for (const [mac, expires] of this.claimed) if (expires <= now) this.claimed.delete(mac);
-    const key = `${kind}\n${t.mac}`;
-    if (this.claimed.has(key)) return false;
-    this.claimed.set(key, t.expires);
-    return true;
+    return t !== null && keepKey(this.db, this.claimKey(kind, t.mac), '', t.expires, Math.floor(this.now() / 1000));
   }
 
   private open(kind: string, ticket: string): { payload: Record<string, string>; expires: number; mac: string } | null {
@@ -48,7 +53,6 @@ export class Tickets {
     if (dot <= 0 || ticket.length > 2000) return null;
     const body = ticket.slice(0, dot);
     const given = Buffer.from(ticket.slice(dot + 1), 'base64url');
-    // Claims are kept by the signature as computed here: base64url text has more than one spelling.
     const mac = this.mac(kind, body);
     const expected = Buffer.from(mac, 'base64url');
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
@@ -56,7 +60,6 @@ export class Tickets {
       const parsed = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { p?: unknown; e?: unknown };
       if (typeof parsed.e !== 'number' || parsed.e <= Math.floor(this.now() / 1000)) return null;
       if (!parsed.p || typeof parsed.p !== 'object') return null;
-      if (this.claimed.has(`${kind}\n${mac}`)) return null;
       return { payload: parsed.p as Record<string, string>, expires: parsed.e, mac };
     } catch {
       return null;

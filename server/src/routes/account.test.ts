@@ -153,7 +153,7 @@ describe('tokens', () => {
     clock += 31 * 24 * 3600 * 1000;
     expect((await post(app, '/Home/Index/my_info', { mid })).json()).toMatchObject({ status: 2 });
     // The database keeps no token in the clear.
-    const rows = app.lumora.store.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    const rows = await app.lumora.db.selectFrom('sessions').select('token_hash').execute();
     expect(rows.some((r) => r.token_hash === mid)).toBe(false);
     await app.close();
   });

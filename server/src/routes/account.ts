@@ -3,7 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, type Ctx } from '../context';
 import { PHONE_IN_USE, addressBlock, ROLE } from '../plugins/auth';
 import { hashPassword, verifyPassword } from '../security/passwords';
-import { accountForSignIn } from '../db/accounts';
+import {
+  accountBoundTo,
+  accountForSignIn,
+  accountsByPhone,
+  addShopper,
+  bindAccount,
+  keepKey,
+  lockPhone,
+  passwordHashOf,
+  phoneHeldByOther,
+  phoneTaken,
+  setPasswordHash,
+  takeKey,
+  type Account,
+} from '../db/accounts';
+import type { Executor } from '../db/database';
 import { Refusal, fieldsOf, ok, oneOf, text, type Fields } from '../plugins/envelope';
 import { PHONE_RULE, PURPOSES, smsCodesOf } from '../plugins/sms-codes';
 import { Tickets } from '../plugins/tickets';
@@ -29,16 +44,16 @@ function wrongMode(identity: number): string {
 }
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
-  const { auth } = ctx;
+  const { db, auth } = ctx;
   for (const mode of MODES) {
     endpoint(app, mode.path, async (req, f) => {
       const account = text(f, 'useraname', { max: 64, label: '账号' });
       const password = text(f, 'password', { max: 128, label: '密码', trim: false });
       if (account === '' || password === '') throw new Refusal('请填写账号或密码');
-      auth.spendTry(req.ip);
+      await auth.spendTry(req.ip);
       const wait = await auth.lockedFor(account, req.ip);
       if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
-      const row = await accountForSignIn(ctx.db, account);
+      const row = await accountForSignIn(db, account);
       const good = await auth.checked(() => verifyPassword(password, row?.password_hash ?? ''));
       if (!row || !good) {
         await auth.recordFailure(account, req.ip);
@@ -68,16 +83,6 @@ const FORGET_WRONG = '账号或验证码错误';
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
 
-interface Account {
-  id: number;
-  user_name: string;
-  identity: number;
-  mall_id: number | null;
-  unionid: string | null;
-  ali_user_id: string | null;
-}
-const ACCOUNT_COLUMNS = 'id, user_name, identity, mall_id, unionid, ali_user_id';
-
 function phoneOf(f: Fields): string {
   const mobile = text(f, 'mobile_phone', { max: 20, label: '手机号' });
   if (!PHONE_RULE.test(mobile)) throw new Refusal('手机号格式不正确');
@@ -94,45 +99,23 @@ function newPassword(f: Fields, name: string, repeat: string): string {
 }
 
 export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth, settings } = ctx;
-  const secret = store.secret('login_secret', settings.secrets.login_secret);
-  const sms = smsCodesOf(store, secret, auth.now);
-  const tickets = new Tickets(secret, auth.now);
+  const { db, auth, settings } = ctx;
+  const secret = settings.secrets.login_secret!;
+  const sms = smsCodesOf(db, secret, auth.now);
+  const tickets = new Tickets(db, secret, auth.now);
   const alipay = settings.sandbox ? registerSandboxLogin(app, ctx, tickets) : null;
-  // The state each returned Alipay code came back with, so that only the app that asked can use it.
-  const returnedStates = new Map<string, { state: string; expires: number }>();
-
-  const accountsByPhone = (mobile: string) =>
-    store.all<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE mobile_phone = ? AND deleted = 0 ORDER BY id`, mobile);
-  const phoneUsedByOther = (mobile: string, self: number) =>
-    store.get('SELECT 1 FROM users WHERE mobile_phone = ? AND deleted = 0 AND id <> ?', mobile, self) !== undefined;
-  const phoneTaken = (mobile: string) =>
-    store.get('SELECT 1 FROM users WHERE (mobile_phone = ? OR user_name = ? COLLATE NOCASE) AND deleted = 0', mobile, mobile) !== undefined;
 
   const signedIn = async (user: Pick<Account, 'id' | 'identity' | 'mall_id'>, mode: string, msg = '登录成功') =>
     ok({ mid: await auth.issue(user.id, mode), mall_id: user.mall_id ?? '', users_id: user.id, identity: user.identity }, msg);
 
-  /** A new ordinary shopper whose account name is the phone number. */
-  const createShopper = (mobile: string, passwordHash: string, nick: string): Account => {
-    try {
-      // Checked again here: a staff member may have been given the phone while the password was hashed.
-      if (phoneTaken(mobile)) throw new Refusal('该手机号已注册');
-      const id = Number(
-        store.run(
-          `INSERT INTO users (user_name, password_hash, identity, nick_name, mobile_phone, add_time) VALUES (?, ?, 0, ?, ?, ?)`,
-          mobile,
-          passwordHash,
-          nick || `用户${mobile.slice(-4)}`,
-          mobile,
-          auth.nowSec(),
-        ).lastInsertRowid,
-      );
-      return { id, user_name: mobile, identity: 0, mall_id: null, unionid: null, ali_user_id: null };
-    } catch (err) {
-      if (err instanceof Refusal) throw err;
-      if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new Refusal('该手机号已注册');
-      throw err;
-    }
+  /** A new ordinary shopper whose account name is the phone number; in the caller's transaction. */
+  const createShopper = async (trx: Executor, mobile: string, passwordHash: string, nick: string): Promise<Account> => {
+    await lockPhone(trx, mobile);
+    // Checked again here: a staff member may have been given the phone while the password was hashed.
+    if (await phoneTaken(trx, mobile)) throw new Refusal('该手机号已注册');
+    const id = await addShopper(trx, { mobile, password_hash: passwordHash, nick_name: nick || `用户${mobile.slice(-4)}`, add_time: auth.nowSec() });
+    if (id === null) throw new Refusal('该手机号已注册');
+    return { id, user_name: mobile, identity: 0, mall_id: null, unionid: null, ali_user_id: null };
   };
 
   endpoint(app, 'Home/Index/sms', async (req, f) => {
@@ -140,17 +123,17 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     // No purpose (a client of the published protocol): a code good for one use of any purpose.
     const purpose = oneOf(f, 'purpose', PURPOSES);
     // Spent before any lookup: asking about an unknown phone costs what asking about a known one does.
-    sms.spendRequest(addressBlock(req.ip));
-    if (purpose === 'register' && phoneTaken(mobile)) throw new Refusal('该手机号已注册');
-    if ((purpose === 'login' || purpose === 'reset') && accountsByPhone(mobile).length === 0) throw new Refusal('该手机号未注册');
+    await sms.spendRequest(addressBlock(req.ip));
+    if (purpose === 'register' && (await phoneTaken(db, mobile))) throw new Refusal('该手机号已注册');
+    if ((purpose === 'login' || purpose === 'reset') && (await accountsByPhone(db, mobile)).length === 0) throw new Refusal('该手机号未注册');
     if (purpose === 'change_phone') {
       const user = await auth.requireUser(req, f);
       if (mobile === user.mobile_phone) throw new Refusal('新手机号与当前手机号相同');
-      if (phoneUsedByOther(mobile, user.id)) throw new Refusal(PHONE_IN_USE);
+      if (await phoneHeldByOther(db, mobile, user.id)) throw new Refusal(PHONE_IN_USE);
     }
     // No SMS gateway is part of the reference server: outside the sandbox nothing can be sent.
     if (!settings.sandbox) throw new Refusal('短信服务暂不可用');
-    const code = sms.issue(mobile, purpose);
+    const code = await sms.issue(mobile, purpose);
     // The sandbox's stand-in for the SMS itself; the reply never carries the code.
     req.log.warn({ sandbox_sms: { mobile, purpose: purpose || 'any', code } }, 'sandbox SMS code');
     return ok({}, '短信发送成功');
@@ -159,10 +142,10 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Index/sms_login', async (req, f) => {
     const mobile = phoneOf(f);
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
-    auth.spendVerification(mobile, req.ip);
+    await auth.spendVerification(mobile, req.ip);
     // The code first: only a caller who has it learns anything about the phone's accounts.
-    sms.consume(mobile, 'login', code);
-    const accounts = accountsByPhone(mobile);
+    await sms.consume(mobile, 'login', code);
+    const accounts = await accountsByPhone(db, mobile);
     if (accounts.length === 0) throw new Refusal('该手机号未注册');
     // An older database may hold one phone on several accounts: which one is meant, only a password tells.
     if (accounts.length > 1) throw new Refusal('该手机号关联多个账号，请使用账号密码登录');
@@ -173,12 +156,13 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     const mobile = phoneOf(f);
     const password = newPassword(f, 'password', 'password1');
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
-    auth.spendVerification(mobile, req.ip);
-    if (phoneTaken(mobile)) throw new Refusal('该手机号已注册');
+    await auth.spendVerification(mobile, req.ip);
+    if (await phoneTaken(db, mobile)) throw new Refusal('该手机号已注册');
     // The code first: a slow hash is spent only on a proven phone.
-    sms.consume(mobile, 'register', code);
+    await sms.consume(mobile, 'register', code);
     const hash = await auth.checked(() => hashPassword(password));
-    return signedIn(store.tx(() => createShopper(mobile, hash, '')), 'register', '注册成功');
+    const user = await db.transaction().execute((trx) => createShopper(trx, mobile, hash, ''));
+    return signedIn(user, 'register', '注册成功');
   });
 
   endpoint(app, 'Home/Index/forget', async (req, f) => {
@@ -186,20 +170,20 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
     const userName = text(f, 'user_name', { max: 64, label: '账号' });
     const password = newPassword(f, 'new_pwd', 'old_pwd');
-    auth.spendVerification(mobile, req.ip);
-    const accounts = accountsByPhone(mobile);
+    await auth.spendVerification(mobile, req.ip);
+    const accounts = await accountsByPhone(db, mobile);
     // A wrong account name (or an unknown phone) answers as a wrong code does, and counts as a wrong guess:
     // who has no code learns nothing about which accounts the phone has.
     const named = userName === '' ? undefined : accounts.find((a) => a.user_name.toLowerCase() === userName.toLowerCase());
     const fits = userName === '' ? accounts.length > 0 : named !== undefined;
-    sms.consume(mobile, 'reset', code, { fits, wrong: FORGET_WRONG });
+    await sms.consume(mobile, 'reset', code, { fits, wrong: FORGET_WRONG });
     if (!named && accounts.length > 1) throw new Refusal('该手机号关联多个账号，请填写账号');
     const user = named ?? accounts[0];
     const hash = await auth.checked(() => hashPassword(password));
-    store.tx(() => {
-      store.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, user.id, hash);
       // Whoever held the old password is signed out everywhere.
-      auth.revokeAll(user.id);
+      await auth.revokeAll(user.id, trx);
     });
     await auth.clearFailures(user.user_name, req.ip);
     return ok({}, '修改成功');
@@ -213,63 +197,58 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     if (first !== second) throw new Refusal('两次密码不一致');
     if (old === '' || first === '') throw new Refusal('请填写完整信息');
     const password = newPassword(f, 'new_pwd', 'new_pwd1');
-    auth.spendVerification(`account:${user.id}`, req.ip);
+    await auth.spendVerification(`account:${user.id}`, req.ip);
     const wait = await auth.lockedFor(user.user_name, req.ip);
     if (wait > 0) throw new Refusal(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
-    const row = store.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', user.id);
-    if (!(await auth.checked(() => verifyPassword(old, row?.password_hash ?? '')))) {
+    const stored = await passwordHashOf(db, user.id);
+    if (!(await auth.checked(() => verifyPassword(old, stored)))) {
       await auth.recordFailure(user.user_name, req.ip);
       throw new Refusal('原密码错误');
     }
     await auth.clearFailures(user.user_name, req.ip);
     const hash = await auth.checked(() => hashPassword(password));
-    store.tx(() => {
-      store.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, user.id, hash);
       // This phone stays signed in; every other sign-in ends.
-      auth.revokeOthers(user.id, auth.tokenOf(req, f));
+      await auth.revokeOthers(user.id, auth.tokenOf(req, f), trx);
     });
     return ok({}, '修改成功');
   });
 
   endpoint(app, 'Home/Index/wx_login', async (_req, f) => {
     const given = text(f, 'unionid', { max: 2000 });
-    const assertion = tickets.read('wechat', given);
+    const assertion = await tickets.read('wechat', given);
     if (!assertion?.id) throw new Refusal('微信授权已失效，请重新登录');
-    const user = store.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE unionid = ? AND deleted = 0`, assertion.id);
+    const user = await accountBoundTo(db, 'unionid', assertion.id);
     // Unbound: the assertion stays good for the binding that follows.
     if (!user) throw new Refusal(WECHAT_UNBOUND);
-    if (!tickets.claim('wechat', given)) throw new Refusal('微信授权已失效，请重新登录');
+    if (!(await tickets.claim('wechat', given))) throw new Refusal('微信授权已失效，请重新登录');
     return signedIn(user, 'wx_login', '登陆成功');
   });
 
   // Alipay's page returns here with the code; the app is brought back with it in its launch arguments.
-  app.get('/ali_login.html', (req, reply) => {
+  app.get('/ali_login.html', async (req, reply) => {
     const f = fieldsOf(req);
     const code = text(f, 'auth_code', { max: 200 });
     const state = text(f, 'state', { max: 200 });
     const base = ctx.baseUrl(req);
     if (!/^[A-Za-z0-9_-]{1,200}$/.test(code)) return reply.redirect(`${base}#/pages/my/login`, 302);
-    const now = auth.nowSec();
-    for (const [c, v] of returnedStates) if (v.expires <= now) returnedStates.delete(c);
-    // Bounded, so that a flood of made-up codes cannot grow it without end: the oldest go first.
-    if (returnedStates.size >= 10_000) returnedStates.delete(returnedStates.keys().next().value as string);
-    if (!returnedStates.has(code)) returnedStates.set(code, { state, expires: now + 600 });
+    // The state each returned code came back with, so that only the app that asked can use it; kept only for
+    // a code the provider handed out, so that made-up codes fill nothing.
+    if (alipay && (await alipay.knows(code))) await keepKey(db, `alipay-state\n${code}`, state, auth.nowSec() + 600, auth.nowSec());
     return reply.redirect(`${base}?${encodeURIComponent(JSON.stringify({ code }))}#/pages/my/login`, 302);
   });
 
   endpoint(app, 'Home/Index/ali_login', async (_req, f) => {
     const code = text(f, 'code', { max: 200 });
     const state = text(f, 'state', { max: 200 });
-    const returned = returnedStates.get(code);
-    returnedStates.delete(code);
-    // A code the app did not ask for (another state, or none) signs nobody in.
-    if (!returned || returned.expires <= auth.nowSec() || state === '' || returned.state !== state) {
-      throw new Refusal('支付宝授权已失效，请重新登录');
-    }
     if (!alipay) throw new Refusal('支付宝登录暂不可用');
-    const identity = alipay.exchange(code);
+    const returned = await takeKey(db, `alipay-state\n${code}`, auth.nowSec());
+    // A code the app did not ask for (another state, or none) signs nobody in.
+    if (returned === undefined || state === '' || returned !== state) throw new Refusal('支付宝授权已失效，请重新登录');
+    const identity = await alipay.exchange(code);
     if (!identity) throw new Refusal('支付宝授权已失效，请重新登录');
-    const user = store.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE ali_user_id = ? AND deleted = 0`, identity.id);
+    const user = await accountBoundTo(db, 'ali_user_id', identity.id);
     if (user) return signedIn(user, 'ali_login', '登陆成功');
     const ticket = tickets.issue('alipay', { id: identity.id, nick_name: identity.nick_name }, ALIPAY_TICKET_TTL);
     throw new Refusal(ALIPAY_UNBOUND, { ali_user_id: ticket, nike_name: identity.nick_name });
@@ -284,22 +263,22 @@ export function registerAccountSecurity(app: FastifyInstance, ctx: Ctx): void {
     const which = type === '1' ? '微信' : '支付宝';
     const kind = type === '1' ? 'wechat' : 'alipay';
     const given = text(f, column, { max: 2000 });
-    const proof = tickets.read(kind, given);
+    const proof = await tickets.read(kind, given);
     if (!proof?.id) throw new Refusal(`${which}授权已失效，请重新登录`);
     const nick = [...(text(f, 'nick_name', { max: 200 }) || text(proof, 'nick_name', { max: 200 }))].slice(0, 32).join('');
-    const holder = store.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE ${column} = ? AND deleted = 0`, proof.id);
-    auth.spendVerification(mobile, req.ip);
-    const owners = accountsByPhone(mobile);
+    const holder = await accountBoundTo(db, column, proof.id);
+    await auth.spendVerification(mobile, req.ip);
+    const owners = await accountsByPhone(db, mobile);
     if (owners.length > 1) throw new Refusal('该手机号关联多个账号，请使用账号密码登录');
     const [owner] = owners;
     if (holder && holder.id !== owner?.id) throw new Refusal(`该${which}账号已绑定其他手机号`);
     if (owner && owner[column] && owner[column] !== proof.id) throw new Refusal(`该手机号已绑定其他${which}账号`);
-    if (!owner && phoneTaken(mobile)) throw new Refusal('该手机号已注册');
-    sms.consume(mobile, 'bind', code);
-    if (!tickets.claim(kind, given)) throw new Refusal(`${which}授权已失效，请重新登录`);
-    const user = store.tx(() => {
-      const account = owner ?? createShopper(mobile, '', nick);
-      store.run(`UPDATE users SET ${column} = ? WHERE id = ?`, proof.id, account.id);
+    if (!owner && (await phoneTaken(db, mobile))) throw new Refusal('该手机号已注册');
+    await sms.consume(mobile, 'bind', code);
+    if (!(await tickets.claim(kind, given))) throw new Refusal(`${which}授权已失效，请重新登录`);
+    const user = await db.transaction().execute(async (trx) => {
+      const account = owner ?? (await createShopper(trx, mobile, '', nick));
+      await bindAccount(trx, account.id, column, proof.id);
       return account;
     });
     return signedIn(user, type === '1' ? 'wx_login' : 'ali_login', '绑定成功');

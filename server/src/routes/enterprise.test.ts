@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql, type Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
 import type { FastifyInstance } from 'fastify';
 import { freshApp, multipart, post, signIn, TINY_PNG } from '../testing';
 import { SEED_EPOCH } from '../db/seed';
@@ -26,79 +28,89 @@ const STAFF = {
   identity: '2',
 };
 
+/** The rows of a query on the app's own database, on either store. */
+const rowsOf = async <R = Record<string, unknown>>(parts: TemplateStringsArray, ...values: unknown[]): Promise<R[]> =>
+  (await sql<R>(parts, ...values).execute(app.lumora.db)).rows;
+
+/** The id of the live account with this name. */
+const idOf = async (name: string) => (await rowsOf<{ id: number }>`SELECT id FROM users WHERE user_name = ${name} AND deleted = 0`)[0]?.id;
+
 /** An enterprise with three departments, one staff member of each role and an order of each status. */
-function makeEnterprise(s: FastifyInstance['lumora']['store'], hash: string) {
-  E.mall = Number(
-    s.run(
-      "INSERT INTO malls (name, boss_name, telephone, shop_img, province, city, area, add_time) VALUES ('测试科技', '吴总', '0571-12345678', 'uploads/t/logo.png', 33, 3301, 330106, 0)",
-    ).lastInsertRowid,
+async function makeEnterprise(db: Kysely<Schema>, hash: string) {
+  const idOfRow = (row: { id: number }) => Number(row.id);
+  E.mall = idOfRow(
+    await db
+      .insertInto('malls')
+      .values({ name: '测试科技', boss_name: '吴总', telephone: '0571-12345678', shop_img: 'uploads/t/logo.png', province: 33, city: 3301, area: 330106, add_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
   );
   for (const name of ['行政部', '采购部', '财务部']) {
-    E.dep[name] = Number(s.run('INSERT INTO departments (mall_id, name, add_time) VALUES (?, ?, 0)', E.mall, name).lastInsertRowid);
+    E.dep[name] = idOfRow(await db.insertInto('departments').values({ mall_id: E.mall, name, add_time: 0 }).returning('id').executeTakeFirstOrThrow());
   }
-  const person = (user_name: string, identity: number, dep: string, true_name: string, mobile: string) =>
-    (E.people[user_name] = Number(
-      s.run(
-        `INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, mobile_phone, pic, add_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'uploads/t/p.png', 0)`,
-        user_name, hash, identity, E.mall, E.dep[dep], true_name, mobile,
-      ).lastInsertRowid,
+  const person = async (user_name: string, identity: number, dep: string, true_name: string, mobile_phone: string) =>
+    (E.people[user_name] = idOfRow(
+      await db
+        .insertInto('users')
+        .values({ user_name, password_hash: hash, identity, mall_id: E.mall, department_id: E.dep[dep], true_name, mobile_phone, pic: 'uploads/t/p.png', add_time: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
     ));
-  E.admin = person('t_admin', 4, '行政部', '管理员', '13911110000');
-  person('t_approver', 2, '行政部', '审批甲', '13911110001');
-  person('t_buyer', 1, '采购部', '采购乙', '13911110002');
-  person('t_approver2', 2, '财务部', '审批丙', '13911110003');
-  person('t_payer', 3, '财务部', '支付丁', '13911110004');
-  const goods = s.get<{ id: number; goods_name: string; goods_img: string }>('SELECT id, goods_name, goods_img FROM goods WHERE mall_id IS NULL ORDER BY id LIMIT 1')!;
-  const order = (key: string, status: number, extra: { is_pay?: number; is_pinglun?: number; jj_reason?: string } = {}, steps: [string, number, string?][] = []) => {
-    const id = Number(
-      s.run(
-        `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status,
-           is_pay, is_pinglun, is_shenpi, payer_id, jj_reason, add_time)
-         VALUES (?, ?, ?, '采购乙', '13911110002', '测试路 1 号', 1250, 1250, ?, ?, ?, ?, ?, ?, ?)`,
-        `LMT${key}`, E.people.t_buyer, E.mall, status, extra.is_pay ?? 0, extra.is_pinglun ?? 0, steps.length ? 1 : 0,
-        steps.length ? E.people.t_payer : null, extra.jj_reason ?? '', SEED_EPOCH - 3600,
-      ).lastInsertRowid,
+  E.admin = await person('t_admin', 4, '行政部', '管理员', '13911110000');
+  await person('t_approver', 2, '行政部', '审批甲', '13911110001');
+  await person('t_buyer', 1, '采购部', '采购乙', '13911110002');
+  await person('t_approver2', 2, '财务部', '审批丙', '13911110003');
+  await person('t_payer', 3, '财务部', '支付丁', '13911110004');
+  const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_img']).where('mall_id', 'is', null).orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const order = async (key: string, status: number, extra: { is_pay?: number; is_pinglun?: number; jj_reason?: string } = {}, steps: [string, number, string?][] = []) => {
+    const id = idOfRow(
+      await db
+        .insertInto('orders')
+        .values({
+          order_sn: `LMT${key}`, user_id: E.people.t_buyer, mall_id: E.mall, consignee: '采购乙', mobile: '13911110002', address: '测试路 1 号',
+          goods_amount_cents: 1250, order_amount_cents: 1250, order_status: status, is_pay: extra.is_pay ?? 0, is_pinglun: extra.is_pinglun ?? 0,
+          is_shenpi: steps.length ? 1 : 0, payer_id: steps.length ? E.people.t_payer : null, jj_reason: extra.jj_reason ?? '', add_time: SEED_EPOCH - 3600,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
     );
-    s.run('INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number) VALUES (?, ?, ?, ?, 1250, 1)', id, goods.id, goods.goods_name, goods.goods_img);
-    steps.forEach(([who, st, reason], i) =>
-      s.run('INSERT INTO order_examine (order_id, step, examiner_id, status, examine_time, jj_reason) VALUES (?, ?, ?, ?, ?, ?)',
-        id, i + 1, E.people[who], st, st || reason ? SEED_EPOCH - 1800 : 0, reason ?? ''),
-    );
+    await db
+      .insertInto('order_goods')
+      .values({ order_id: id, goods_id: goods.id, goods_name: goods.goods_name, goods_img: goods.goods_img, goods_price_cents: 1250, goods_number: 1 })
+      .execute();
+    for (const [i, [who, st, reason]] of steps.entries()) {
+      await db
+        .insertInto('order_examine')
+        .values({ order_id: id, step: i + 1, examiner_id: E.people[who], status: st, examine_time: st || reason ? SEED_EPOCH - 1800 : 0, jj_reason: reason ?? '' })
+        .execute();
+    }
     E.orders[key] = id;
   };
-  order('unpaid', 6);
-  order('waiting', 8, {}, [['t_approver', 1], ['t_approver2', 0]]);
-  order('rejected', 7, { jj_reason: '预算不足' }, [['t_approver', 2, '预算不足']]);
-  order('paid', 0, { is_pay: 1 });
-  order('shipped', 1, { is_pay: 1 });
-  order('received', 2, { is_pay: 1 });
-  order('reviewed', 2, { is_pay: 1, is_pinglun: 1 });
-  order('returning', 4, { is_pay: 1 });
+  await order('unpaid', 6);
+  await order('waiting', 8, {}, [['t_approver', 1], ['t_approver2', 0]]);
+  await order('rejected', 7, { jj_reason: '预算不足' }, [['t_approver', 2, '预算不足']]);
+  await order('paid', 0, { is_pay: 1 });
+  await order('shipped', 1, { is_pay: 1 });
+  await order('received', 2, { is_pay: 1 });
+  await order('reviewed', 2, { is_pay: 1, is_pinglun: 1 });
+  await order('returning', 4, { is_pay: 1 });
 }
 
 beforeAll(async () => {
   app = await freshApp();
-  const s = app.lumora.store;
-  const hash = s.get<{ password_hash: string }>("SELECT password_hash FROM users WHERE user_name = 'admin'")!.password_hash;
-  makeEnterprise(s, hash);
+  const db = app.lumora.db;
+  const { password_hash: hash } = await db.selectFrom('users').select('password_hash').where('user_name', '=', 'admin').executeTakeFirstOrThrow();
+  await makeEnterprise(db, hash);
   STAFF.department_id = E.dep['采购部'];
   // A second enterprise with its own administrator, department, staff member and order.
-  const mall2 = Number(s.run("INSERT INTO malls (name, add_time) VALUES ('别家公司', 0)").lastInsertRowid);
-  otherDepartment = Number(s.run("INSERT INTO departments (mall_id, name, add_time) VALUES (?, '别家部门', 0)", mall2).lastInsertRowid);
-  s.run("INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, add_time) VALUES ('admin2', ?, 4, ?, ?, 0)", hash, mall2, otherDepartment);
-  otherStaff = Number(
-    s.run("INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, add_time) VALUES ('other', ?, 1, ?, ?, '外人', 0)", hash, mall2, otherDepartment)
-      .lastInsertRowid,
-  );
-  otherOrder = Number(
-    s.run(
-      `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, add_time)
-       VALUES ('OTHER1', ?, ?, 'x', '13800000000', 'x', 100, 100, 6, 0)`,
-      otherStaff,
-      mall2,
-    ).lastInsertRowid,
-  );
+  const insertId = async (parts: TemplateStringsArray, ...values: unknown[]) => Number((await rowsOf<{ id: number }>(parts, ...values))[0].id);
+  const mall2 = await insertId`INSERT INTO malls (name, add_time) VALUES ('别家公司', 0) RETURNING id`;
+  otherDepartment = await insertId`INSERT INTO departments (mall_id, name, add_time) VALUES (${mall2}, '别家部门', 0) RETURNING id`;
+  await rowsOf`INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, add_time) VALUES ('admin2', ${hash}, 4, ${mall2}, ${otherDepartment}, 0)`;
+  otherStaff = await insertId`INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, add_time)
+    VALUES ('other', ${hash}, 1, ${mall2}, ${otherDepartment}, '外人', 0) RETURNING id`;
+  otherOrder = await insertId`INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, add_time)
+    VALUES ('OTHER1', ${otherStaff}, ${mall2}, 'x', '13800000000', 'x', 100, 100, 6, 0) RETURNING id`;
   [admin, buyer, otherAdmin] = await Promise.all([signIn(app, 't_admin', 4), signIn(app, 't_buyer', 1), signIn(app, 'admin2', 4)]);
 });
 afterAll(() => app.close());
@@ -126,8 +138,8 @@ describe('access', () => {
     const ids = { department_id: otherDepartment, user_id: otherStaff, order_id: otherOrder };
     const sent = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 0 && k in ids ? ids[k as keyof typeof ids] : v]));
     expect(await body(path, sent)).toMatchObject({ status: 0, msg });
-    expect(app.lumora.store.get("SELECT 1 FROM users WHERE user_name = 'intruder'")).toBeUndefined();
-    expect(app.lumora.store.get<{ name: string }>('SELECT name FROM departments WHERE id = ?', otherDepartment)?.name).toBe('别家部门');
+    expect(await rowsOf`SELECT 1 FROM users WHERE user_name = 'intruder'`).toEqual([]);
+    expect(await rowsOf`SELECT name FROM departments WHERE id = ${otherDepartment}`).toEqual([{ name: '别家部门' }]);
   });
 });
 
@@ -152,8 +164,7 @@ describe('company profile', () => {
     expect((await body('Home/Enterprise/ajax_address_list', { pid: 'x' })).status).toBe(0);
   });
 
-  const profile = () =>
-    app.lumora.store.get<Record<string, unknown>>('SELECT name, boss_name, telephone, shop_img, province, city, area FROM malls WHERE id = ?', E.mall)!;
+  const profile = async () => (await rowsOf`SELECT name, boss_name, telephone, shop_img, province, city, area FROM malls WHERE id = ${E.mall}`)[0];
 
   it('saves the editable fields with a real region chain and an own upload; name and account stay', async () => {
     const up = multipart([{ field: 'pic', filename: 'a.png', type: 'image/png', data: TINY_PNG }]);
@@ -165,10 +176,10 @@ describe('company profile', () => {
       name: '改名公司', username: 'hacker',
     });
     expect(saved).toMatchObject({ status: 1, msg: '修改成功' });
-    expect(profile()).toEqual({ name: '测试科技', boss_name: '新负责人', telephone: '13900001111', shop_img: path, province: 11, city: 1101, area: 110105 });
+    expect(await profile()).toEqual({ name: '测试科技', boss_name: '新负责人', telephone: '13900001111', shop_img: path, province: 11, city: 1101, area: 110105 });
     // An empty picture keeps the saved one.
     await body('Home/Enterprise/edit_info', { boss_name: '新负责人', telephone: '0571-88886666', shop_img: '', province: 33, city: 3301, area: 330106 });
-    expect(profile()).toMatchObject({ shop_img: path, telephone: '0571-88886666', province: 33 });
+    expect(await profile()).toMatchObject({ shop_img: path, telephone: '0571-88886666', province: 33 });
     expect((await body('Home/Enterprise/mall_info')).data.username).toBe('t_admin');
   });
 
@@ -181,10 +192,10 @@ describe('company profile', () => {
     ['a picture nobody uploaded', { shop_img: 'uploads/202612/0123456789abcdef0123456789abcdef.png' }, '图片无效，请重新上传'],
     ['a picture path elsewhere', { shop_img: '//evil.example/x.png' }, '图片无效，请重新上传'],
   ])('refuses %s and saves nothing', async (_name, change, msg) => {
-    const before = profile();
+    const before = await profile();
     const fields = { boss_name: '甲', telephone: '13900001111', shop_img: '', province: 33, city: 3301, area: 330106, ...change };
     expect(await body('Home/Enterprise/edit_info', fields)).toMatchObject({ status: 0, msg });
-    expect(profile()).toEqual(before);
+    expect(await profile()).toEqual(before);
   });
 });
 
@@ -223,10 +234,9 @@ describe('departments', () => {
 });
 
 describe('staff', () => {
-  beforeEach(() => {
-    app.lumora.store.run("UPDATE users SET deleted = 1 WHERE user_name LIKE 'qian%'");
+  beforeEach(async () => {
+    await rowsOf`UPDATE users SET deleted = 1 WHERE user_name LIKE 'qian%'`;
   });
-  const idOf = (name: string) => app.lumora.store.get<{ id: number }>('SELECT id FROM users WHERE user_name = ? AND deleted = 0', name)?.id;
 
   it('groups the staff by department, without the administrator, and searches by name or phone', async () => {
     const groups = (await body('Home/Enterprise/mall_users', { seache: '' })).data;
@@ -249,14 +259,12 @@ describe('staff', () => {
     expect(await body('Home/Enterprise/users_add', STAFF)).toMatchObject({ status: 1, msg: '添加成功' });
     const login = (await post(app, 'Home/Index/contract_login', { useraname: 'qian', password: STAFF.password })).json();
     expect(login).toMatchObject({ status: 1, identity: 2, mall_id: E.mall });
-    const row = app.lumora.store.get<{ password_hash: string; mall_id: number }>('SELECT password_hash, mall_id FROM users WHERE id = ?', login.users_id)!;
+    const [row] = await rowsOf<{ password_hash: string; mall_id: number }>`SELECT password_hash, mall_id FROM users WHERE id = ${login.users_id}`;
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(STAFF.password);
     // A purchaser's checkout offers the new approver.
-    const goods = app.lumora.store.get<{ id: number }>('SELECT id FROM goods WHERE mall_id IS NULL ORDER BY id LIMIT 1')!.id;
-    const cartId = Number(
-      app.lumora.store.run('INSERT INTO cart (user_id, goods_id, goods_number, add_time) VALUES (?, ?, 1, 0)', E.people.t_buyer, goods).lastInsertRowid,
-    );
+    const [{ id: goods }] = await rowsOf<{ id: number }>`SELECT id FROM goods WHERE mall_id IS NULL ORDER BY id LIMIT 1`;
+    const [{ id: cartId }] = await rowsOf<{ id: number }>`INSERT INTO cart (user_id, goods_id, goods_number, add_time) VALUES (${E.people.t_buyer}, ${goods}, 1, 0) RETURNING id`;
     const checkout = (await post(app, 'Home/Index/orders', { mid: buyer, cart_id: cartId })).json();
     expect(checkout.mall.examine).toContainEqual({ user_id: login.users_id, department_name: '采购部', nick_name: '钱多多' });
     expect((await body('Home/Enterprise/users_info', { user_id: login.users_id })).data).toEqual({
@@ -279,12 +287,12 @@ describe('staff', () => {
     ['a short password', { password: '12345' }, '密码至少6位'],
   ])('refuses a staff member with %s', async (_name, change, msg) => {
     expect(await body('Home/Enterprise/users_add', { ...STAFF, user_name: 'qian2', ...change })).toMatchObject({ status: 0, msg });
-    expect(idOf('qian2')).toBeUndefined();
+    expect(await idOf('qian2')).toBeUndefined();
   });
 
   it('edits with an empty password unchanged; a new role ends the old sign-ins', async () => {
     await body('Home/Enterprise/users_add', STAFF);
-    const id = idOf('qian')!;
+    const id = (await idOf('qian'))!;
     const token = await signIn(app, 'qian', 2, STAFF.password);
     expect(await body('Home/Enterprise/users_edit', { ...STAFF, user_id: id, password: '', true_name: '钱改名' })).toMatchObject({ status: 1, msg: '修改成功' });
     expect((await post(app, 'Home/Index/my_info', { mid: token })).json().status).toBe(1);
@@ -300,7 +308,7 @@ describe('staff', () => {
 
   it('deletes a staff member: their sign-ins end and the account name is free again', async () => {
     await body('Home/Enterprise/users_add', STAFF);
-    const id = idOf('qian')!;
+    const id = (await idOf('qian'))!;
     const token = await signIn(app, 'qian', 2, STAFF.password);
     expect(await body('Home/Enterprise/users_del', { user_id: id })).toMatchObject({ status: 1, msg: '删除成功' });
     expect((await post(app, 'Home/Index/my_info', { mid: token })).json().status).toBe(2);
@@ -312,9 +320,7 @@ describe('staff', () => {
 
 describe('staff changes racing a department deletion', () => {
   const activeInDeleted = () =>
-    app.lumora.store.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM users u JOIN departments d ON d.id = u.department_id WHERE u.deleted = 0 AND d.deleted = 1',
-    )!.n;
+    rowsOf`SELECT u.id FROM users u JOIN departments d ON d.id = u.department_id WHERE u.deleted = 0 AND d.deleted = 1`;
 
   it.each(['users_add', 'users_edit'])('%s with a password never leaves an active member in a deleted department', async (path) => {
     const dep = `竞速${path}`;
@@ -323,12 +329,12 @@ describe('staff changes racing a department deletion', () => {
     const fields = { ...STAFF, user_name: `race_${path}`, mobile_phone: path === 'users_add' ? '13922220001' : '13922220002', department_id: id };
     if (path === 'users_edit') {
       await body('Home/Enterprise/users_add', { ...fields, department_id: E.dep['行政部'] });
-      const user = app.lumora.store.get<{ id: number }>('SELECT id FROM users WHERE user_name = ? AND deleted = 0', fields.user_name)!.id;
+      const user = (await idOf(fields.user_name))!;
       Object.assign(fields, { user_id: user, password: 'another-1' });
     }
     // The deletion arrives while the password is being hashed.
     const [changed, deleted] = await Promise.all([body(`Home/Enterprise/${path}`, fields), body('Home/Enterprise/department_del', { department_id: id })]);
-    expect(activeInDeleted()).toBe(0);
+    expect(await activeInDeleted()).toEqual([]);
     expect([changed.status, deleted.status].sort()).toEqual([0, 1]);
     expect(changed.status === 1 ? deleted.msg : changed.msg).toMatch(/部门不存在|该部门下还有人员/);
   });
@@ -338,7 +344,7 @@ describe('a phone on one account only', () => {
   it('signs nobody in by SMS when an older database holds the phone on accounts of two enterprises', async () => {
     const lines: string[] = [];
     const a = await freshApp({ logger: { level: 'warn', stream: { write: (l: string) => void lines.push(l) } } });
-    a.lumora.store.run("UPDATE users SET mobile_phone = '13800000002' WHERE user_name = 'shopper2'");
+    await a.lumora.db.updateTable('users').set({ mobile_phone: '13800000002' }).where('user_name', '=', 'shopper2').execute();
     expect((await post(a, 'Home/Index/sms', { mobile_phone: '13800000002', purpose: 'login' })).json().status).toBe(1);
     const code = JSON.parse(lines.find((l) => l.includes('sandbox_sms'))!).sandbox_sms.code;
     expect((await post(a, 'Home/Index/sms_login', { mobile_phone: '13800000002', sms_code: code })).json()).toEqual({
@@ -356,9 +362,8 @@ describe('orders', () => {
     const reply = await list(tab);
     expect(reply.status).toBe(1);
     expect(reply.data.length).toBeGreaterThan(0);
-    const s = app.lumora.store;
     for (const o of reply.data) {
-      const row = s.get<{ mall_id: number; order_status: number }>('SELECT mall_id, order_status FROM orders WHERE id = ?', o.id)!;
+      const [row] = await rowsOf<{ mall_id: number; order_status: number }>`SELECT mall_id, order_status FROM orders WHERE id = ${o.id}`;
       expect(row.mall_id).toBe(E.mall);
       expect(row.order_status).toBe({ 6: 6, 8: 8, 7: 0, 1: 1, 9: 2, 4: 4, 2: 2 }[tab]);
     }

@@ -7,6 +7,29 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, page, type Ctx } from '../context';
 import { PHONE_IN_USE, ROLE, requireMall, type User } from '../plugins/auth';
 import { hashPassword } from '../security/passwords';
+import type { Executor } from '../db/database';
+import { accountNameTaken, lockPhone, phoneHeldByOther } from '../db/accounts';
+import { isOwnUpload } from '../db/uploads';
+import {
+  addDepartment,
+  addStaff,
+  deleteDepartment,
+  deleteStaff,
+  departmentHasStaff,
+  departmentNamed,
+  departmentOf,
+  departments,
+  isRegionUnder,
+  mallOf,
+  regionsUnder,
+  renameDepartment,
+  staffLike,
+  staffOf,
+  updateMall,
+  updateStaff,
+  type DepartmentRow,
+  type StaffRow,
+} from '../db/enterprise';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { tabOrders } from '../db/orders';
 import { peopleOf, staffChanged } from '../db/workflow';
@@ -24,52 +47,26 @@ const TELEPHONE_RE = /^(\+?\d{1,4}[- ]?)?\d{3,4}[- ]?\d{7,8}([- ]\d{1,6})?$|^1[3
 const ACCOUNT_RE = /^[A-Za-z0-9_.@-]{3,30}$/;
 const STAFF_ROLES = [ROLE.purchaser, ROLE.approver, ROLE.payer] as const;
 
-interface DepartmentRow {
-  id: number;
-  name: string;
-}
-
-interface StaffRow {
-  id: number;
-  user_name: string;
-  identity: number;
-  department_id: number | null;
-  true_name: string;
-  mobile_phone: string;
-  pic: string;
-}
-
 export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+  const { db, auth } = ctx;
 
   /** The signed-in administrator and the id of their enterprise. */
   const admin = async (req: FastifyRequest, f: Fields): Promise<{ user: User; mall: number }> => {
-    const user = await auth.requireRole(await auth.requireUser(req, f), ROLE.admin);
+    const user = auth.requireRole(await auth.requireUser(req, f), ROLE.admin);
     return { user, mall: requireMall(user) };
   };
 
-  const departmentOf = (mall: number, id: number) =>
-    store.get<DepartmentRow>('SELECT id, name FROM departments WHERE id = ? AND mall_id = ? AND deleted = 0', id, mall);
-
-  const requireDepartment = (mall: number, f: Fields): DepartmentRow => {
+  const requireDepartment = async (trx: Executor, mall: number, f: Fields): Promise<DepartmentRow> => {
     const id = int(f, 'department_id', { min: 1, def: 0, label: '部门' });
-    const row = id ? departmentOf(mall, id) : undefined;
+    const row = id ? await departmentOf(trx, mall, id) : undefined;
     if (!row) throw new Refusal(id ? '部门不存在' : '请选择部门');
     return row;
   };
 
   /** Only staff of the workflow (roles 1 to 3) are kept here; the administrator is not among them. */
-  const staffOf = (mall: number, id: number) =>
-    store.get<StaffRow>(
-      `SELECT id, user_name, identity, department_id, true_name, mobile_phone, pic FROM users
-       WHERE id = ? AND mall_id = ? AND deleted = 0 AND identity IN (1, 2, 3)`,
-      id,
-      mall,
-    );
-
-  const requireStaff = (mall: number, f: Fields): StaffRow => {
+  const requireStaff = async (trx: Executor, mall: number, f: Fields): Promise<StaffRow> => {
     const id = int(f, 'user_id', { min: 1, def: 0, label: '人员' });
-    const row = id ? staffOf(mall, id) : undefined;
+    const row = id ? await staffOf(trx, mall, id) : undefined;
     if (!row) throw new Refusal('人员不存在');
     return row;
   };
@@ -81,33 +78,27 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     return name;
   };
 
-  const requireUniqueDepartment = (mall: number, name: string, except = 0) => {
-    const twin = store.get('SELECT id FROM departments WHERE mall_id = ? AND name = ? AND deleted = 0 AND id <> ?', mall, name, except);
-    if (twin) throw new Refusal('部门名称已存在');
+  const requireUniqueDepartment = async (trx: Executor, mall: number, name: string, except = 0) => {
+    if (await departmentNamed(trx, mall, name, except)) throw new Refusal('部门名称已存在');
   };
 
   // ---- company ----
 
   endpoint(app, 'Home/Enterprise/index', async (req, f) => {
     const { mall } = await admin(req, f);
-    const row = store.get<{ name: string; telephone: string; shop_img: string }>('SELECT name, telephone, shop_img FROM malls WHERE id = ?', mall);
+    const row = await mallOf(db, mall);
     return ok({ data: { shop_img: row?.shop_img ?? '', name: row?.name ?? '', telephone: row?.telephone ?? '' } });
   });
 
   endpoint(app, 'Home/Enterprise/mall_info', async (req, f) => {
     const { user, mall } = await admin(req, f);
-    const row = store.get<Record<string, unknown>>(
-      'SELECT name, boss_name, telephone, shop_img, province, city, area FROM malls WHERE id = ?',
-      mall,
-    );
-    return ok({ data: { username: user.user_name, ...row } });
+    return ok({ data: { username: user.user_name, ...(await mallOf(db, mall)) } });
   });
 
   endpoint(app, 'Home/Enterprise/ajax_address_list', async (req, f) => {
     await admin(req, f);
     const pid = int(f, 'pid', { min: 0, def: 0, label: '地区' });
-    const data = store.all<{ id: number; kindname: string }>('SELECT id, kindname FROM regions WHERE parent_id = ? ORDER BY id', pid);
-    return ok({ data });
+    return ok({ data: await regionsUnder(db, pid) });
   });
 
   endpoint(app, 'Home/Enterprise/edit_info', async (req, f) => {
@@ -119,27 +110,15 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     const province = int(f, 'province', { min: 0, def: 0, label: '省份' });
     const city = int(f, 'city', { min: 0, def: 0, label: '城市' });
     const area = int(f, 'area', { min: 0, def: 0, label: '地区' });
-    const isChild = (id: number, parent: number, level: number) =>
-      !!store.get('SELECT 1 FROM regions WHERE id = ? AND parent_id = ? AND level = ?', id, parent, level);
-    if (!isChild(province, 0, 1) || !isChild(city, province, 2) || !isChild(area, city, 3)) throw new Refusal('请选择正确的地址');
-
-    const current = store.get<{ shop_img: string }>('SELECT shop_img FROM malls WHERE id = ?', mall)?.shop_img ?? '';
+    if (!(await isRegionUnder(db, province, 0, 1)) || !(await isRegionUnder(db, city, province, 2)) || !(await isRegionUnder(db, area, city, 3))) {
+      throw new Refusal('请选择正确的地址');
+    }
+    const current = (await mallOf(db, mall))?.shop_img ?? '';
     let shopImg = text(f, 'shop_img', { max: 200, label: '图片' });
     // No picture sent keeps the one there is; a new one must be an upload of this administrator.
     if (shopImg === '') shopImg = current;
-    else if (shopImg !== current && !store.get('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', shopImg, user.id)) {
-      throw new Refusal('图片无效，请重新上传');
-    }
-    store.run(
-      'UPDATE malls SET boss_name = ?, telephone = ?, shop_img = ?, province = ?, city = ?, area = ? WHERE id = ?',
-      bossName,
-      telephone,
-      shopImg,
-      province,
-      city,
-      area,
-      mall,
-    );
+    else if (shopImg !== current && !(await isOwnUpload(db, user.id, shopImg))) throw new Refusal('图片无效，请重新上传');
+    await updateMall(db, mall, { boss_name: bossName, telephone, shop_img: shopImg, province, city, area });
     return ok({}, '修改成功');
   });
 
@@ -149,18 +128,11 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     const { mall } = await admin(req, f);
     const record = (d: DepartmentRow) => ({ department_id: d.id, department_name: d.name });
     // The staff forms ask with the token alone and need every department for their picker.
-    if (f.p === undefined && f.seache === undefined) {
-      const all = store.all<DepartmentRow>('SELECT id, name FROM departments WHERE mall_id = ? AND deleted = 0 ORDER BY id', mall);
-      return ok({ data: all.map(record) });
-    }
+    if (f.p === undefined && f.seache === undefined) return ok({ data: (await departments(db, mall)).map(record) });
     const seache = text(f, 'seache', { max: 30, label: '搜索内容' });
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
-    const rows = store.all<DepartmentRow>(
-      `SELECT id, name FROM departments WHERE mall_id = ? AND deleted = 0 AND name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?`,
-      mall,
-      likeContains(seache),
-      ...page(p, DEPARTMENT_PAGE),
-    );
+    const [limit, offset] = page(p, DEPARTMENT_PAGE);
+    const rows = await departments(db, mall, { like: likeContains(seache), limit, offset });
     if (rows.length === 0) return p === 1 ? ok({ data: [] }, NO_DATA) : { status: 0 as const, msg: NO_DATA };
     return ok({ data: rows.map(record) });
   });
@@ -168,29 +140,30 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Enterprise/department_add', async (req, f) => {
     const { mall } = await admin(req, f);
     const name = departmentName(f);
-    requireUniqueDepartment(mall, name);
-    store.run('INSERT INTO departments (mall_id, name, add_time) VALUES (?, ?, ?)', mall, name, auth.nowSec());
+    await db.transaction().execute(async (trx) => {
+      await requireUniqueDepartment(trx, mall, name);
+      await addDepartment(trx, mall, name, auth.nowSec());
+    });
     return ok({}, '添加成功');
   });
 
   endpoint(app, 'Home/Enterprise/department_edit', async (req, f) => {
     const { mall } = await admin(req, f);
     const name = departmentName(f);
-    const dep = requireDepartment(mall, f);
-    requireUniqueDepartment(mall, name, dep.id);
-    store.run('UPDATE departments SET name = ? WHERE id = ?', name, dep.id);
+    await db.transaction().execute(async (trx) => {
+      const dep = await requireDepartment(trx, mall, f);
+      await requireUniqueDepartment(trx, mall, name, dep.id);
+      await renameDepartment(trx, dep.id, name);
+    });
     return ok({}, '修改成功');
   });
 
   endpoint(app, 'Home/Enterprise/department_del', async (req, f) => {
     const { mall } = await admin(req, f);
-    store.tx(() => {
-      const dep = requireDepartment(mall, f);
-      if (store.get('SELECT 1 FROM users WHERE department_id = ? AND deleted = 0', dep.id)) {
-        throw new Refusal('该部门下还有人员，不能删除');
-      }
-      // Kept as a row: orders and approval steps of former staff still name it.
-      store.run('UPDATE departments SET deleted = 1 WHERE id = ?', dep.id);
+    await db.transaction().execute(async (trx) => {
+      const dep = await requireDepartment(trx, mall, f);
+      if (await departmentHasStaff(trx, dep.id)) throw new Refusal('该部门下还有人员，不能删除');
+      await deleteDepartment(trx, dep.id);
     });
     return ok({}, '删除成功');
   });
@@ -200,19 +173,8 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, 'Home/Enterprise/mall_users', async (req, f) => {
     const { mall } = await admin(req, f);
     const seache = text(f, 'seache', { max: 30, label: '搜索内容' });
-    const departments = store.all<DepartmentRow>('SELECT id, name FROM departments WHERE mall_id = ? AND deleted = 0 ORDER BY id', mall);
-    const like = likeContains(seache);
-    const staff = store.all<StaffRow>(
-      `SELECT id, user_name, identity, department_id, true_name, mobile_phone, pic FROM users
-       WHERE mall_id = ? AND deleted = 0 AND identity IN (1, 2, 3)
-         AND (true_name LIKE ? ESCAPE '\\' OR mobile_phone LIKE ? ESCAPE '\\' OR user_name LIKE ? ESCAPE '\\')
-       ORDER BY id`,
-      mall,
-      like,
-      like,
-      like,
-    );
-    const groups = departments
+    const [deps, staff] = [await departments(db, mall), await staffLike(db, mall, likeContains(seache))];
+    const groups = deps
       .map((d) => ({
         department_name: d.name,
         users: staff
@@ -243,15 +205,14 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
 
   /**
    * What the form names that others may change meanwhile: its department, and the account name and phone
-   * no other account may hold. Run inside the transaction that writes, after the slow hash.
+   * no other account may hold. Run again inside the transaction that writes, after the slow hash.
    */
-  const requireFree = (mall: number, f: Fields, form: ReturnType<typeof staffForm>, except = 0): number => {
-    const dep = requireDepartment(mall, f);
-    if (store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0 AND id <> ?', form.userName, except)) {
-      throw new Refusal('该账号已存在');
-    }
+  const requireFree = async (trx: Executor, mall: number, f: Fields, form: ReturnType<typeof staffForm>, except = 0): Promise<number> => {
+    await lockPhone(trx, form.mobile);
+    const dep = await requireDepartment(trx, mall, f);
+    if (await accountNameTaken(trx, form.userName, except)) throw new Refusal('该账号已存在');
     // The phone signs in by SMS: on two accounts, a sign-in could land in the wrong one.
-    if (store.get('SELECT 1 FROM users WHERE mobile_phone = ? AND deleted = 0 AND id <> ?', form.mobile, except)) throw new Refusal(PHONE_IN_USE);
+    if (await phoneHeldByOther(trx, form.mobile, except)) throw new Refusal(PHONE_IN_USE);
     return dep.id;
   };
 
@@ -260,29 +221,27 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
     const form = staffForm(f);
     if (form.password === '') throw new Refusal('请补充完整信息');
     // Refused early when it cannot be saved, and checked again with the write: the hash takes a while.
-    requireFree(mall, f, form);
+    await requireFree(db, mall, f, form);
     const hash = await hashPassword(form.password);
-    store.tx(() => {
-      const department = requireFree(mall, f, form);
-      store.run(
-        `INSERT INTO users (user_name, password_hash, identity, mall_id, department_id, true_name, mobile_phone, add_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        form.userName,
-        hash,
-        form.identity,
-        mall,
-        department,
-        form.trueName,
-        form.mobile,
-        auth.nowSec(),
-      );
+    await db.transaction().execute(async (trx) => {
+      const department = await requireFree(trx, mall, f, form);
+      await addStaff(trx, {
+        user_name: form.userName,
+        password_hash: hash,
+        identity: form.identity,
+        mall_id: mall,
+        department_id: department,
+        true_name: form.trueName,
+        mobile_phone: form.mobile,
+        add_time: auth.nowSec(),
+      });
     });
     return ok({}, '添加成功');
   });
 
   endpoint(app, 'Home/Enterprise/users_info', async (req, f) => {
     const { mall } = await admin(req, f);
-    const u = requireStaff(mall, f);
+    const u = await requireStaff(db, mall, f);
     return ok({
       data: {
         user_id: u.id,
@@ -297,42 +256,39 @@ export function registerEnterprise(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, 'Home/Enterprise/users_edit', async (req, f) => {
     const { mall } = await admin(req, f);
-    const u = requireStaff(mall, f);
+    const u = await requireStaff(db, mall, f);
     const form = staffForm(f);
-    requireFree(mall, f, form, u.id);
+    await requireFree(db, mall, f, form, u.id);
     const hash = form.password === '' ? null : await hashPassword(form.password);
-    store.tx(() => {
+    await db.transaction().execute(async (trx) => {
       // Read again with the write: the member may have been deleted or changed while the password was hashed.
-      const now = requireStaff(mall, f);
-      const department = requireFree(mall, f, form, u.id);
-      store.run(
-        `UPDATE users SET true_name = ?, mobile_phone = ?, user_name = ?, identity = ?, department_id = ?,
-           password_hash = COALESCE(?, password_hash) WHERE id = ?`,
-        form.trueName,
-        form.mobile,
-        form.userName,
-        form.identity,
-        department,
-        hash,
-        u.id,
-      );
+      const now = await requireStaff(trx, mall, f);
+      const department = await requireFree(trx, mall, f, form, u.id);
+      await updateStaff(trx, u.id, {
+        true_name: form.trueName,
+        mobile_phone: form.mobile,
+        user_name: form.userName,
+        identity: form.identity,
+        department_id: department,
+        ...(hash === null ? {} : { password_hash: hash }),
+      });
       // A new role or password ends the sign-ins made with the old one.
-      if (hash !== null || form.identity !== now.identity) auth.revokeAll(u.id);
+      if (hash !== null || form.identity !== now.identity) await auth.revokeAll(u.id, trx);
+      // Their waiting orders move on to the next approver, or back to their purchaser.
+      await staffChanged(trx, u.id, auth.nowSec());
     });
-    // The orders waiting on them move on (to the next approver, or back to their purchaser).
-    await ctx.db.transaction().execute((trx) => staffChanged(trx, u.id, auth.nowSec()));
     return ok({}, '修改成功');
   });
 
   endpoint(app, 'Home/Enterprise/users_del', async (req, f) => {
     const { mall } = await admin(req, f);
-    const u = requireStaff(mall, f);
-    store.tx(() => {
-      // Kept as a row: their orders and approval steps still name them.
-      store.run('UPDATE users SET deleted = 1 WHERE id = ?', u.id);
-      auth.revokeAll(u.id);
+    await db.transaction().execute(async (trx) => {
+      const u = await requireStaff(trx, mall, f);
+      await deleteStaff(trx, u.id);
+      await auth.revokeAll(u.id, trx);
+      // Their waiting orders move on to the next approver, or back to their purchaser.
+      await staffChanged(trx, u.id, auth.nowSec());
     });
-    await ctx.db.transaction().execute((trx) => staffChanged(trx, u.id, auth.nowSec()));
     return ok({}, '删除成功');
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { TINY_PNG, freshApp, multipart, post, signIn } from '../testing';
 
 let app: FastifyInstance;
@@ -10,8 +11,10 @@ afterEach(() => app.close());
 
 const body = async (path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
   (await post(app, path, fields, headers)).json();
-const store = () => app.lumora.store;
-const userId = (name: string) => store().get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name)!.id;
+/** The rows of a query on the app's own database, on either store. */
+const rowsOf = async <R = Record<string, unknown>>(parts: TemplateStringsArray, ...values: unknown[]): Promise<R[]> =>
+  (await sql<R>(parts, ...values).execute(app.lumora.db)).rows;
+const userId = async (name: string) => (await rowsOf<{ id: number }>`SELECT id FROM users WHERE user_name = ${name}`)[0].id;
 
 async function upload(mid: string): Promise<string> {
   const { payload, headers } = multipart([{ field: 'pic', filename: 'a.png', type: 'image/png', data: TINY_PNG }]);
@@ -54,7 +57,7 @@ describe('profile', () => {
     const other = await signIn(app, 'buyer', 1);
     const theirs = await upload(other);
     const mid = await signIn(app, 'approver', 2);
-    const own = store().get<{ pic: string }>('SELECT pic FROM users WHERE id = ?', userId('approver'))!.pic;
+    const [{ pic: own }] = await rowsOf<{ pic: string }>`SELECT pic FROM users WHERE user_name = 'approver'`;
     const base = { mid, nick_name: '张主管', true_name: '张伟', mobile_phone: '13800000003', sex: 1 };
     expect((await body('Home/Index/edit_info', { ...base, head_url: theirs })).status).toBe(0);
     expect((await body('Home/Index/edit_info', { ...base, head_url: own })).status).toBe(1);
@@ -92,13 +95,13 @@ describe('notices and articles', () => {
   it('opens a notice by id with picture addresses under the API base, but not another enterprise\'s', async () => {
     const buyer = await signIn(app, 'buyer', 1);
     const shopper = await signIn(app, 'shopper', 0);
-    const own = store().get<{ id: number }>("SELECT id FROM news WHERE mall_id = 1")!.id;
+    const [{ id: own }] = await rowsOf<{ id: number }>`SELECT id FROM news WHERE mall_id = 1`;
     // The article request carries no mid: the header says who asks.
     const reply = await body('/Home/Index/article', { id: own }, { authorization: buyer });
     expect(reply.info.title).toBe('员工福利专区上线');
     expect((await body('/Home/Index/article', { id: own }, { authorization: shopper })).msg).toBe('文章不存在');
     expect((await body('/Home/Index/article', { id: own })).msg).toBe('文章不存在');
-    const withPicture = store().get<{ id: number }>("SELECT id FROM news WHERE title = '年末办公用品焕新季'")!.id;
+    const [{ id: withPicture }] = await rowsOf<{ id: number }>`SELECT id FROM news WHERE title = '年末办公用品焕新季'`;
     const pic = await body('/Home/Index/article', { id: withPicture });
     expect(pic.info.content).toMatch(/src="http:\/\/localhost(:\d+)?\/uploads\/demo\/focus\//);
     expect(typeof pic.info.add_time).toBe('number');
@@ -142,10 +145,10 @@ describe('favourites and footprints', () => {
     expect(row.goods_info.goods_img).toMatch(/^http:\/\//);
     const times = first.data.map((r: Record<string, number>) => r[time]);
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    const own = store().all<{ goods_id: number }>(
-      `SELECT goods_id FROM ${path.endsWith('collection') ? 'collections' : 'history'} WHERE user_id = ?`,
-      userId('shopper'),
-    );
+    const shopperId = await userId('shopper');
+    const own = path.endsWith('collection')
+      ? await rowsOf<{ goods_id: number }>`SELECT goods_id FROM collections WHERE user_id = ${shopperId}`
+      : await rowsOf<{ goods_id: number }>`SELECT goods_id FROM history WHERE user_id = ${shopperId}`;
     const seen = [...first.data];
     for (let p = 2; ; p++) {
       const reply = await body(path, { mid, p });
@@ -164,7 +167,7 @@ describe('favourites and footprints', () => {
     expect(await body('Home/Index/my_collection', { mid })).toMatchObject({ status: 0, msg: '暂无数据' });
     const shopper = await signIn(app, 'shopper', 0);
     const before = (await body('Home/Index/my_collection', { mid: shopper })).data;
-    store().run('UPDATE goods SET is_on_sale = 0 WHERE id = ?', before[0].goods_id);
+    await rowsOf`UPDATE goods SET is_on_sale = 0 WHERE id = ${before[0].goods_id}`;
     const after = (await body('Home/Index/my_collection', { mid: shopper })).data;
     expect(after.map((r: { goods_id: number }) => r.goods_id)).not.toContain(before[0].goods_id);
   });

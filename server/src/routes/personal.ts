@@ -7,7 +7,9 @@ import { endpoint, money, type Ctx } from '../context';
 import { NO_DATA, Refusal, int, ok, text, type Fields } from '../plugins/envelope';
 import { PHONE_IN_USE, type User } from '../plugins/auth';
 import { PHONE_RULE, smsCodesOf } from '../plugins/sms-codes';
+import { lockPhone, phoneHeldByOther, updateProfile } from '../db/accounts';
 import { cartCount } from '../db/cart';
+import { orderCount } from '../db/orders';
 import { article, keptGoods, keptGoodsCount, notice, notices } from '../db/content';
 import { isOwnUpload } from '../db/uploads';
 
@@ -23,9 +25,8 @@ const ARTICLE_TITLES = new Map([
 const SINGLE_ARTICLE = 'agreement';
 
 export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth, settings } = ctx;
-  const sms = smsCodesOf(store, store.secret('login_secret', settings.secrets.login_secret), auth.now);
-  const count = (sql: string, id: number) => store.get<{ n: number }>(sql, id)?.n ?? 0;
+  const { db, auth, settings } = ctx;
+  const sms = smsCodesOf(db, settings.secrets.login_secret!, auth.now);
   // Pictures inside stored HTML are kept relative to the API base URL, like every other picture path.
   const withPictureBase = (req: FastifyRequest, html: string) => html.replace(/(<img\b[^>]*?\ssrc=")uploads\//gi, `$1${ctx.baseUrl(req)}uploads/`);
   const pageOf = (f: Fields) => int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
@@ -39,7 +40,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
       card_count: await cartCount(ctx.db, user.id),
       record_count: await keptGoodsCount(ctx.db, 'footprints', user.id),
       collection_count: await keptGoodsCount(ctx.db, 'favourites', user.id),
-      order_count: count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_cancel = 0', user.id),
+      order_count: await orderCount(ctx.db, user.id),
     });
   });
 
@@ -69,29 +70,21 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     const code = text(f, 'sms_code', { max: 20, label: '验证码' });
     if (newPhone && !PHONE_RULE.test(mobile)) throw new Refusal('手机号格式不正确');
     if (newPhone && code === '') throw new Refusal('手机号需通过短信验证修改');
-    const phoneInUse = () => store.get('SELECT 1 FROM users WHERE mobile_phone = ? AND deleted = 0 AND id <> ?', mobile, user.id) !== undefined;
     // The avatar is the one kept, none, or a picture this user uploaded here.
     if (head !== '' && head !== user.pic) {
       if (!(await isOwnUpload(ctx.db, user.id, head))) throw new Refusal('头像图片无效，请重新上传');
     }
     if (newPhone) {
-      if (phoneInUse()) throw new Refusal(PHONE_IN_USE);
-      auth.spendVerification(mobile, req.ip);
-      sms.consume(mobile, 'change_phone', code);
+      if (await phoneHeldByOther(db, mobile, user.id)) throw new Refusal(PHONE_IN_USE);
+      await auth.spendVerification(mobile, req.ip);
+      await sms.consume(mobile, 'change_phone', code);
     }
-    const saved = store.tx(() => {
-      if (newPhone && phoneInUse()) return false;
-      store.run(
-        'UPDATE users SET nick_name = ?, true_name = ?, sex = ?, pic = ?, mobile_phone = ? WHERE id = ?',
-        nick,
-        trueName,
-        Number(sexText),
-        head,
-        mobile,
-        user.id,
-      );
+    const saved = await db.transaction().execute(async (trx) => {
+      if (newPhone) await lockPhone(trx, mobile);
+      if (newPhone && (await phoneHeldByOther(trx, mobile, user.id))) return false;
+      await updateProfile(trx, user.id, { nick_name: nick, true_name: trueName, sex: Number(sexText), pic: head, mobile_phone: mobile });
       // Whoever signed in elsewhere, perhaps by the old phone, is signed out; this sign-in stays.
-      if (newPhone) auth.revokeOthers(user.id, auth.tokenOf(req, f));
+      if (newPhone) await auth.revokeOthers(user.id, auth.tokenOf(req, f), trx);
       return true;
     });
     if (!saved) throw new Refusal(PHONE_IN_USE);

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoint, type Ctx } from '../context';
 import { ok, text, Refusal, fieldsOf } from '../plugins/envelope';
 import type { Tickets } from '../plugins/tickets';
+import { accountBoundTo, hasKey, keepKey, takeKey } from '../db/accounts';
 
 export interface DemoIdentity {
   key: string;
@@ -39,8 +40,10 @@ const WEB_CONTAINER = '20000067';
 const STATE_RULE = /^[A-Za-z0-9_-]{8,128}$/;
 
 export interface AlipayProvider {
+  /** Whether the provider handed out this code and it is still good. */
+  knows(code: string): Promise<boolean>;
   /** The Alipay account an authorisation code stands for, once; null for an unknown or used code. */
-  exchange(code: string): DemoIdentity | null;
+  exchange(code: string): Promise<DemoIdentity | null>;
 }
 
 const escapeHtml = (s: string) =>
@@ -66,15 +69,17 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 }
 
 export function registerSandboxLogin(app: FastifyInstance, ctx: Ctx, tickets: Tickets): AlipayProvider {
-  const { store, auth } = ctx;
-  const codes = new Map<string, { identity: DemoIdentity; expires: number }>();
-  const bound = (column: 'unionid' | 'ali_user_id', id: string) =>
-    store.get(`SELECT 1 FROM users WHERE ${column} = ? AND deleted = 0`, id) !== undefined;
+  const { db, auth } = ctx;
+  // Authorisation codes live in the database, so that any instance can take the one another handed out.
+  const codeKey = (code: string) => `alipay-code\n${code}`;
+  const bound = async (column: 'unionid' | 'ali_user_id', id: string) => (await accountBoundTo(db, column, id)) !== undefined;
 
   // ---- WeChat: the identities the sheet offers, and the assertion for the one chosen ----
-  endpoint(app, 'sandbox/wechat/identities', async () =>
-    ok({ data: WECHAT_IDENTITIES.map((i) => ({ key: i.key, nick_name: i.nick_name, bound: bound('unionid', i.id) })) }),
-  );
+  endpoint(app, 'sandbox/wechat/identities', async () => {
+    const data = [];
+    for (const i of WECHAT_IDENTITIES) data.push({ key: i.key, nick_name: i.nick_name, bound: await bound('unionid', i.id) });
+    return ok({ data });
+  });
   endpoint(app, 'sandbox/wechat/authorize', async (_req, f) => {
     const identity = WECHAT_IDENTITIES.find((i) => i.key === text(f, 'key', { max: 40 }));
     if (!identity) throw new Refusal('未知的沙箱微信账号');
@@ -110,17 +115,18 @@ export function registerSandboxLogin(app: FastifyInstance, ctx: Ctx, tickets: Ti
   const invalid = (reply: FastifyReply) =>
     page(reply, 400, '授权请求无效', `<header><h1>支付宝授权<span class="tag">沙箱</span></h1></header><main><p>授权请求无效，请返回应用重试。</p></main>`);
 
-  app.get(`/${AUTHORIZE_PATH}`, (req, reply) => {
+  app.get(`/${AUTHORIZE_PATH}`, async (req, reply) => {
     const r = checkRequest(req);
     if (!r) return invalid(reply);
     const hidden = ['app_id', 'scope', 'redirect_uri', 'state']
       .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(text(r.f, k, { max: 500 }))}">`)
       .join('');
-    const choices = ALIPAY_IDENTITIES.map(
-      (i) =>
+    let choices = '';
+    for (const i of ALIPAY_IDENTITIES) {
+      choices +=
         `<button type="submit" name="key" value="${escapeHtml(i.key)}">以「${escapeHtml(i.nick_name)}」授权` +
-        ` <small>${bound('ali_user_id', i.id) ? '已绑定手机号' : '未绑定手机号'}</small></button>`,
-    ).join('');
+        ` <small>${(await bound('ali_user_id', i.id)) ? '已绑定手机号' : '未绑定手机号'}</small></button>`;
+    }
     return page(
       reply,
       200,
@@ -131,26 +137,24 @@ export function registerSandboxLogin(app: FastifyInstance, ctx: Ctx, tickets: Ti
     );
   });
 
-  app.post(`/${AUTHORIZE_PATH}`, (req, reply) => {
+  app.post(`/${AUTHORIZE_PATH}`, async (req, reply) => {
     const r = checkRequest(req);
     if (!r) return invalid(reply);
     const identity = ALIPAY_IDENTITIES.find((i) => i.key === text(r.f, 'key', { max: 40 }));
     // Cancelled: back without a code, as the real page does.
     if (!identity) return reply.redirect(`${r.redirect}?state=${encodeURIComponent(r.state)}`, 302);
     const now = auth.nowSec();
-    for (const [c, v] of codes) if (v.expires <= now) codes.delete(c);
-    if (codes.size >= 10_000) codes.delete(codes.keys().next().value as string);
     const code = crypto.randomBytes(18).toString('base64url');
-    codes.set(code, { identity, expires: now + AUTH_CODE_TTL });
+    await keepKey(db, codeKey(code), identity.key, now + AUTH_CODE_TTL, now);
     const query = new URLSearchParams({ app_id: r.appId, source: 'alipay_wallet', scope: 'auth_user', auth_code: code, state: r.state });
     return reply.redirect(`${r.redirect}?${query}`, 302);
   });
 
   return {
-    exchange(code) {
-      const entry = codes.get(code);
-      codes.delete(code);
-      return entry && entry.expires > auth.nowSec() ? entry.identity : null;
+    knows: (code) => hasKey(db, codeKey(code), auth.nowSec()),
+    async exchange(code) {
+      const key = await takeKey(db, codeKey(code), auth.nowSec());
+      return ALIPAY_IDENTITIES.find((i) => i.key === key) ?? null;
     },
   };
 }

@@ -80,7 +80,7 @@ export function registerSession(scope: FastifyInstance, ctx: Ctx): void {
     const password = text(f, 'password', { max: 128, label: '密码', trim: false });
     if (name === '') throw new Refusal('请填写账号', { field: 'user_name' });
     if (password === '') throw new Refusal('请填写密码', { field: 'password' });
-    auth.spendTry(req.ip);
+    await auth.spendTry(req.ip);
     // Counted apart from a phone account that happens to have the same name.
     const account = `console:${name}`;
     const wait = await auth.lockedFor(account, req.ip);
