@@ -51,6 +51,8 @@ export default mergeConfig(
             name: 'server-pg',
             environment: 'node',
             include: POSTGRES_TESTS,
+            // Every app there starts on a database of its own, made from a template: slower than memory.
+            testTimeout: 20_000,
             // A throwaway PostgreSQL for the run, started and removed by the run itself.
             globalSetup: ['server/src/postgres-setup.ts'],
           },
