@@ -1,10 +1,10 @@
 // The picture upload: pick one picture, show it at once, send it to Home/Index/upload (file field "pic",
 // the login token in the Authorization header) and keep the `path` of the reply as the path to save.
 import { ref, type Ref } from 'vue';
-import { chooseImage, getItem, modal, uploadFile } from '@/platform';
+import { chooseImage, modal, uploadFile } from '@/platform';
 import { apiUrl } from '@/shared';
-import { KEYS } from '@/sign-in';
-import { isPlainObject, text } from '@/readers';
+import { token } from '@/sign-in';
+import { isPlainObject, readStatus, text } from '@/readers';
 
 export const UPLOAD_PATH = 'Home/Index/upload';
 
@@ -29,7 +29,6 @@ function replyObject(data: unknown): Record<string, unknown> {
 
 /** Sends one picture and answers the stored path; rejects with UploadRefused carrying the message to show. */
 export async function uploadPicture(file: Blob, fileName?: string): Promise<string> {
-  const stored = getItem(KEYS.mid);
   let reply;
   try {
     reply = await uploadFile({
@@ -37,7 +36,7 @@ export async function uploadPicture(file: Blob, fileName?: string): Promise<stri
       file,
       fileName,
       name: 'pic',
-      header: { Authorization: stored === '' || stored === null ? '' : String(stored) },
+      header: { Authorization: token() },
     });
   } catch {
     throw new UploadRefused(NO_CONNECTION);
@@ -45,7 +44,7 @@ export async function uploadPicture(file: Blob, fileName?: string): Promise<stri
   const body = replyObject(reply.data);
   const path = text(body.path).trim();
   // A refusal carries no path: its message says why (not a picture, too large, not signed in).
-  const refused = body.status !== undefined && Number(body.status) !== 1;
+  const refused = body.status !== undefined && readStatus(body.status) !== 1;
   // A success without a path has no message worth showing ("成功").
   if (refused) throw new UploadRefused(text(body.msg) || HTTP_FAILURE);
   if (path === '') throw new UploadRefused(HTTP_FAILURE);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sandboxLogin } from './login-sandbox';
 import { API_URL, fakeApi, ok, refused } from '@/testing/fake-api';
 
@@ -9,17 +9,15 @@ const IDENTITIES = [
 
 /** Waits for the sandbox sheet, taps one of its buttons, and answers the text the sheet showed. */
 async function tapInSheet(label: string): Promise<string> {
-  for (let i = 0; i < 500; i++) {
+  const { sheet, button } = await vi.waitFor(() => {
     const sheet = document.querySelector('[role="dialog"]');
     const button = Array.from(sheet?.querySelectorAll('button') ?? []).find((b) => b.textContent?.includes(label));
-    if (sheet && button) {
-      const shown = sheet.textContent ?? '';
-      button.click();
-      return shown;
-    }
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`no "${label}" in the sandbox sheet`);
+    if (!sheet || !button) throw new Error(`no "${label}" in the sandbox sheet`);
+    return { sheet, button };
+  });
+  const shown = sheet.textContent ?? '';
+  button.click();
+  return shown;
 }
 
 describe('the sandbox login service', () => {

@@ -21,6 +21,7 @@ import { useDevice } from '@/platform/device';
 import { usePayment } from '@/platform/payment';
 import { resetErrorHook } from '@/static/vantor/util/http';
 import { API_URL } from './fake-api';
+import { requestsPending } from './msw';
 import { fakeDevice, fakeFeedback, fakeLogin, fakePayment, type DeviceOptions, type LoginOptions, type PaymentOptions } from './fakes';
 import { useLogin } from '@/platform/login';
 
@@ -41,12 +42,24 @@ export function closeApp(): void {
   document.body.innerHTML = '';
 }
 
-/** Lets replies, navigations and renders run to completion. */
-export async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await navigationsSettled();
+const QUIET_ROUNDS = 3;
+const MAX_ROUNDS = 2000;
+
+/**
+ * Lets replies, navigations and renders run to completion: waits until no request is on its way and no
+ * navigation is queued, and then for a few quiet rounds in which nothing new started (a reply's handler
+ * may send the next request or push a page). Timers are not waited for: a test drives them itself.
+ */
+export async function settle(): Promise<void> {
+  let quiet = 0;
+  for (let round = 0; quiet < QUIET_ROUNDS; round++) {
+    if (round === MAX_ROUNDS) throw new Error(`the app did not settle: ${requestsPending()} request(s) on their way`);
+    const queued = navigationsSettled();
+    await queued;
     await new Promise((resolve) => realSetTimeout(resolve, 0));
     await nextTick();
+    const idle = requestsPending() === 0 && navigationsSettled() === queued;
+    quiet = idle ? quiet + 1 : 0;
   }
 }
 

@@ -1,6 +1,6 @@
 // A fake API server that answers by path and records the form fields of every request.
 import { http, HttpResponse, delay } from 'msw';
-import { server } from './msw';
+import { holdRequest, releaseRequest, server } from './msw';
 
 export const API_URL = 'http://api.test/';
 
@@ -57,7 +57,7 @@ export function fakeApi(): FakeApi {
   const handlers = new Map<string, Handler[]>();
   const requests: RecordedRequest[] = [];
   server.use(
-    http.all(`${API_URL}*`, async ({ request }) => {
+    http.all(`${API_URL}*`, async ({ request, requestId }) => {
       const url = new URL(request.url);
       const path = url.pathname.slice(1);
       const headers: Record<string, string> = {};
@@ -75,9 +75,20 @@ export function fakeApi(): FakeApi {
       requests.push(recorded);
       const queue = handlers.get(recorded.endpoint);
       const handler = queue && queue.length > 1 ? queue.shift() : queue?.[0];
-      let reply: Reply = handler === undefined ? empty() : typeof handler === 'function' ? await handler(fields, recorded) : handler;
+      let reply: Reply;
+      if (typeof handler !== 'function') reply = handler === undefined ? empty() : handler;
+      else {
+        const answer = handler(fields, recorded);
+        // A reply the test releases itself is not waited for while it is held.
+        if (answer instanceof Promise) {
+          holdRequest(requestId);
+          reply = await answer;
+          releaseRequest(requestId);
+        } else reply = answer;
+      }
       if (reply === NETWORK) return HttpResponse.error();
       if (reply === HANG) {
+        holdRequest(requestId);
         await delay('infinite');
         reply = '';
       }

@@ -1,6 +1,6 @@
 // Screen tests: the fake API server runs for every test file; each test starts on a clean app.
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { server, unansweredRequests } from './msw';
+import { forgetRequests, server, unansweredRequests } from './msw';
 import { closeApp } from './app';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -8,6 +8,7 @@ afterEach(() => {
   closeApp();
   server.resetHandlers();
   unansweredRequests.length = 0;
+  forgetRequests();
   vi.useRealTimers();
 });
 afterAll(() => server.close());

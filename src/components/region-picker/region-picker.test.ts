@@ -75,7 +75,7 @@ describe('the region picker', () => {
     await picker.settle();
     release();
     await overtaken;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await picker.settle();
     expect({ ...picker.ids }).toEqual({ province: '11', city: '1101', area: '110101' });
     expect(picker.label.value).toBe('北京市 市辖区 东城区');
   });

@@ -44,6 +44,11 @@ async function openGoods(api = fakeApi().on(DETAIL, detail()), query = 'id=9'): 
   return openApp('/pages/goods/goods?' + query, { store: { mid: 'tok', mall_id: 3 } });
 }
 
+// Screens load lazily; a cold first import on a busy machine outlasts a test's own time.
+beforeAll(async () => {
+  await import('./goods.vue');
+}, 30_000);
+
 describe('loading', () => {
   it('asks for the badge and the goods, and shows price, shop, name, reviews and the description', async () => {
     const api = fakeApi()

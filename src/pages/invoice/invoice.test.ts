@@ -49,7 +49,7 @@ async function fill(app: TestApp, placeholders: string[], values: Partial<typeof
 }
 /** Settles until the condition holds: a reply or a chunk may need more rounds on a busy machine. */
 async function until(app: TestApp, condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await app.settle(1);
+  for (let i = 0; i < 200 && !condition(); i++) await app.settle();
 }
 const RISE = ['您的企业', '请输入企业地址', '请输入电话', '请输入抬头', '请输入开户行', '请输入开户行账号'];
 

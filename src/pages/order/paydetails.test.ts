@@ -119,8 +119,9 @@ describe('the payer order detail', () => {
 
   it('an Alipay success with another result shows nothing and stays', async () => {
     const { app } = await open(undefined, { ok: true, result: 'other' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await app.tap('支付');
-    await new Promise((r) => setTimeout(r, 120));
+    await app.advance(100);
     await app.tap('支付宝');
     await app.tap('确定');
     expect(app.toasts).toEqual([]);

@@ -74,9 +74,10 @@ describe('the personnel page', () => {
   });
 
   it('searches 500 ms after typing; nothing found empties the staff column, a refusal keeps it', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = formApi();
     const app = await openApp('/pages/topaccount/personnel', { store: STORE });
+    // The page is shown before the clock is faked.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     api.on('Home/Enterprise/mall_users', (f) => (f.seache === '陈' ? ok({ data: [{ department_name: '采购部', key: 0, users: [person(7, '陈静')] }] }) : f.seache === '无' ? empty() : refused('系统繁忙')));
     await app.type('请输入要查找的人员', '陈');
     await app.advance(500);
@@ -101,10 +102,11 @@ describe('the personnel page', () => {
 
 describe('the add-staff page', () => {
   it('sends the form in order with the first department and the purchaser role, then goes back after 1000 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = formApi();
     const app = await openApp('/pages/topaccount/personnel', { store: STORE });
     await app.tap('+添加人员');
+    expect(app.route()).toBe('pages/topaccount/perdetailes');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     expect(picked()).toBe('行政部');
     expect(role()).toBe('采购员');
     await fillAdd(app);
@@ -150,16 +152,23 @@ describe('the add-staff page', () => {
 
 describe('the edit-staff page', () => {
   it.each([
-    ['the record first', 0, 30],
-    ['the departments first', 30, 0],
-  ])('fills the form and shows the own department whichever load answers first (%s)', async (_name, infoDelay, listDelay) => {
-    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    ['the record first', ['info', 'list']],
+    ['the departments first', ['list', 'info']],
+  ] as const)('fills the form and shows the own department whichever load answers first (%s)', async (_name, order) => {
+    const gate = () => {
+      let open = () => {};
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      return { promise, open };
+    };
+    const gates = { info: gate(), list: gate() };
     formApi()
-      .on('Home/Enterprise/users_info', async () => (await wait(infoDelay), INFO))
-      .on('Home/Enterprise/mall_department', async () => (await wait(listDelay), DEPARTMENTS));
+      .on('Home/Enterprise/users_info', async () => (await gates.info.promise, INFO))
+      .on('Home/Enterprise/mall_department', async () => (await gates.list.promise, DEPARTMENTS));
     const app = await openApp('/pages/topaccount/edit-perdetailes?user_id=5', { store: STORE });
-    await new Promise((r) => setTimeout(r, 40));
-    await app.settle();
+    for (const load of order) {
+      gates[load].open();
+      await app.settle();
+    }
     expect([field('请输入姓名'), field('请输入电话'), field('请输入账号'), field('请输入密码')]).toEqual(['赵敏', '13800000005', 'payer', '']);
     expect(role()).toBe('支付员');
     expect(picked()).toBe('财务部');
@@ -174,11 +183,12 @@ describe('the edit-staff page', () => {
   });
 
   it('saves with an empty password and the id, then goes back after 1000 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = formApi();
     const app = await openApp('/pages/topaccount/personnel', { store: STORE });
     await app.tap('财务部');
     await app.tap('赵敏');
+    expect(app.route()).toBe('pages/topaccount/edit-perdetailes');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     expect(api.last('Home/Enterprise/users_info')?.fields).toEqual({ mid: 'tok-4', user_id: '5' });
     await app.tap('审批员');
     await app.tap('保存');

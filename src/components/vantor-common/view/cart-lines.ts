@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { http } from '@/shared';
 import { token } from '@/sign-in';
-import { envelopeOf, listOf, numberOf, text } from '@/readers';
+import { envelopeOf, listOf, numberOf, readStatus, text } from '@/readers';
 import type { ReplyRecord } from '@/static/vantor/util/http';
 import { usePagedList } from '@/composables/paged-list';
 import { userAction } from '@/composables/save-and-back';
@@ -12,7 +12,7 @@ import type { CartLine } from './cart-total';
 /** An empty body is the server's empty cart (or a page past its end); status 2 is nobody signed in. */
 function noLines(record: ReplyRecord): boolean {
   const body = record?.data;
-  return body === '' || (Array.isArray(body) && body.length === 0) || Number(envelopeOf(record).status) === 2;
+  return body === '' || (Array.isArray(body) && body.length === 0) || readStatus(envelopeOf(record).status) === 2;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The one HTTP client of the app: form-encoded requests, the reply envelope and the error hook.
-import { currentPages, getItem, pageOpen, push, request as send, toast, topPage, type TransportReply } from '@/platform';
+import { currentPages, pageOpen, push, request as send, toast, topPage, type TransportReply } from '@/platform';
 import { readStatus, text } from '@/readers';
+import { token } from '@/sign-in';
 
 export interface Envelope {
   status?: unknown;
@@ -50,7 +51,6 @@ export class SHttp {
   async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = ''): Promise<ReplyRecord> {
     const [fields, contentType] = this.interceptor.request(data ?? {}, options ?? '');
     const sender = topPage();
-    const token = getItem('mid');
     let reply: TransportReply;
     try {
       reply = await send({
@@ -59,7 +59,7 @@ export class SHttp {
         data: fields,
         header: {
           'content-type': contentType || 'application/x-www-form-urlencoded',
-          Authorization: token === '' || token === null ? '' : String(token),
+          Authorization: token(),
         },
       });
     } catch (failure) {
