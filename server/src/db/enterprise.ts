@@ -66,7 +66,8 @@ export function departmentOf(db: Executor, mall: number, id: number): Promise<De
 /** The live departments of the enterprise in the order they were made; named like `like` (a LIKE pattern) and paged when given. */
 export function departments(db: Executor, mall: number, page?: { like: string; limit: number; offset: number }): Promise<DepartmentRow[]> {
   let q = db.selectFrom('departments').select(['id', 'name']).where('mall_id', '=', mall).where('deleted', '=', 0);
-  if (page) q = q.where(sql<boolean>`name LIKE ${page.like} ESCAPE '\\'`).limit(page.limit).offset(page.offset);
+  // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
+  if (page) q = q.where(sql<boolean>`lower(name) LIKE lower(${page.like}) ESCAPE '\\'`).limit(page.limit).offset(page.offset);
   return q.orderBy('id').execute();
 }
 
@@ -123,7 +124,9 @@ export function staffLike(db: Executor, mall: number, like: string): Promise<Sta
     .where('mall_id', '=', mall)
     .where('deleted', '=', 0)
     .where('identity', 'in', STAFF_ROLES)
-    .where(sql<boolean>`(true_name LIKE ${like} ESCAPE '\\' OR mobile_phone LIKE ${like} ESCAPE '\\' OR user_name LIKE ${like} ESCAPE '\\')`)
+    .where(
+      sql<boolean>`(lower(true_name) LIKE lower(${like}) ESCAPE '\\' OR mobile_phone LIKE ${like} ESCAPE '\\' OR lower(user_name) LIKE lower(${like}) ESCAPE '\\')`,
+    )
     .orderBy('id')
     .execute();
 }

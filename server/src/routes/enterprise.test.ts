@@ -252,6 +252,8 @@ describe('staff', () => {
     ]);
     const found = (await body('Home/Enterprise/mall_users', { seache: '13911110002' })).data;
     expect(found).toEqual([{ department_name: '采购部', key: 0, users: [expect.objectContaining({ true_name: '采购乙' })] }]);
+    // The account name in another case, on either store.
+    expect((await body('Home/Enterprise/mall_users', { seache: 'T_BUYER' })).data).toEqual(found);
     expect(await body('Home/Enterprise/mall_users', { seache: '外人' })).toEqual({ status: 0, msg: '暂无数据' });
   });
 
