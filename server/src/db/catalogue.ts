@@ -129,6 +129,23 @@ export async function catalogueVersion(db: Executor): Promise<string> {
   return row?.value ?? '';
 }
 
+/**
+ * What one instance keeps from the catalogue (the home feed, goods' related goods): a map that is emptied
+ * whenever the catalogue's version has moved, on this instance or another, since it was last asked for.
+ */
+export function catalogueCache<T>(most = 1000): (db: Executor) => Promise<Map<string, T>> {
+  const kept = new Map<string, T>();
+  let keptVersion: string | null = null;
+  return async (db) => {
+    const version = await catalogueVersion(db);
+    if (version !== keptVersion || kept.size >= most) {
+      kept.clear();
+      keptVersion = version;
+    }
+    return kept;
+  };
+}
+
 /** Call in the transaction of every write to goods, categories, brands or banners. */
 export async function catalogueChanged(db: Executor): Promise<void> {
   await db

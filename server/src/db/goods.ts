@@ -38,13 +38,15 @@ export function specValues(db: Executor, goodsId: number): Promise<SpecValue[]> 
   return db.selectFrom('goods_spec').select(['attr_id', 'attr_name', 'attr_value']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
 }
 
+export interface RelatedGoods {
+  id: number;
+  goods_name: string;
+  goods_img: string;
+  price_cents: number;
+}
+
 /** Goods of the same kind first, then the shop's recommendations. */
-export function relatedGoods(
-  db: Executor,
-  g: Pick<GoodsRecord, 'id' | 'cat3'>,
-  mall: number,
-  limit: number,
-): Promise<{ id: number; goods_name: string; goods_img: string; price_cents: number }[]> {
+export function relatedGoods(db: Executor, g: Pick<GoodsRecord, 'id' | 'cat3'>, mall: number, limit: number): Promise<RelatedGoods[]> {
   return db
     .selectFrom('goods')
     .select(['id', 'goods_name', 'goods_img', 'price_cents'])

@@ -8,7 +8,7 @@ import {
   allCategories,
   banners,
   brands,
-  catalogueVersion,
+  catalogueCache,
   listGoods,
   pointsGoods,
   popularGoods,
@@ -38,8 +38,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
 
   // The feed changes only with the catalogue: kept per enterprise, page and base address, as the reply's
   // text with its compressed forms, until the catalogue's version moves (a write on any instance).
-  const feeds = new Map<string, KeptReply>();
-  let feedsVersion: string | null = null;
+  const feeds = catalogueCache<KeptReply>();
 
   app.post('/Home/Index/index', async (req, reply) => {
     const f = fieldsOf(req);
@@ -48,19 +47,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
     const key = `${mall}\n${p}\n${ctx.baseUrl(req)}`;
-    const version = await catalogueVersion(db);
-    if (version !== feedsVersion) {
-      feeds.clear();
-      feedsVersion = version;
-    }
-    let feed = feeds.get(key);
+    const kept = await feeds(db);
+    let feed = kept.get(key);
     if (!feed) {
       feed = { json: JSON.stringify(ok(await homeFeed(req, mall, p))) };
-      // Kept only if no write came while it was read.
-      if (feedsVersion === version) {
-        if (feeds.size >= 1000) feeds.clear();
-        feeds.set(key, feed);
-      }
+      kept.set(key, feed);
     }
     return sendKept(req, reply, feed);
   });

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { freshApp, post, signIn, testStore } from '../testing';
 import { checkSpec } from './cart';
 import { BUY_NOW_KEPT, BUY_NOW_SECONDS } from '../db/cart';
+import { updateGoods } from '../db/catalogue';
 import { COMMENT_PAGE_SIZE, RESERVED } from './goods';
 
 let app: FastifyInstance;
@@ -109,6 +110,17 @@ describe('Home/Index/goods_detail', () => {
     expect(body.goods_comment[0]).toEqual({ nick_name: expect.any(String), pic: expect.any(String), level: expect.any(Number), content: expect.any(String) });
     expect(body.recommend_goods.length).toBeGreaterThan(0);
     expect(body.recommend_goods.map((g: { id: number }) => g.id)).not.toContain(id);
+  });
+
+  it('keeps related goods between views, and shows a change to one at once', async () => {
+    const id = await addGoods();
+    const related = async () => (await call('Home/Index/goods_detail', { goods_id: id })).recommend_goods as { id: number; goods_name: string }[];
+    const first = await related();
+    expect(await related()).toEqual(first);
+    await updateGoods(db(), first[0].id, { goods_name: '相关商品改名' });
+    expect((await related()).find((g) => g.id === first[0].id)?.goods_name).toBe('相关商品改名');
+    await updateGoods(db(), first[0].id, { is_on_sale: 0 });
+    expect((await related()).map((g) => g.id)).not.toContain(first[0].id);
   });
 
   it('records a footprint for a signed-in caller, once per goods, and none signed out', async () => {

@@ -14,7 +14,9 @@ import {
   reviews,
   specValues,
   type GoodsRecord,
+  type RelatedGoods,
 } from '../db/goods';
+import { catalogueCache } from '../db/catalogue';
 
 export const COMMENT_PAGE_SIZE = 10;
 /** How many of the latest reviews the detail shows. */
@@ -45,14 +47,19 @@ function pictures(ctx: Ctx, req: FastifyRequest, joined: string): string[] {
 
 export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth } = ctx;
+  // Related goods are the catalogue's alone: kept per goods and enterprise until the catalogue changes.
+  const keptRelated = catalogueCache<RelatedGoods[]>();
 
   endpoint(app, 'Home/Index/goods_detail', async (req, f) => {
     const user = await auth.userOf(req, f);
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const g = await visibleGoods(ctx, user, f);
-    const [liked, related, latest, comment_count, specification] = await Promise.all([
+    const mall = user?.mall_id ?? -1;
+    const kept = await keptRelated(db);
+    const related = kept.get(`${g.id}\n${mall}`) ?? (await relatedGoods(db, g, mall, 8));
+    kept.set(`${g.id}\n${mall}`, related);
+    const [liked, latest, comment_count, specification] = await Promise.all([
       user ? isFavourite(db, user.id, g.id) : false,
-      relatedGoods(db, g, user?.mall_id ?? -1, 8),
       reviews(db, g.id, LATEST_COMMENTS),
       reviewCount(db, g.id),
       specValues(db, g.id),
