@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp, post, signIn, testStore } from '../testing';
+import { freshApp, post, signIn } from '../testing';
 
 let app: FastifyInstance;
 let shopper: string;
@@ -106,8 +106,7 @@ describe('cart line ids', () => {
 });
 
 describe('/Home/Index/my_info', () => {
-  // The order count is read by the orders' area, still on SQLite only.
-  it.skipIf(testStore() === 'postgres')('answers the head and the four counters, reached with the leading slash', async () => {
+  it('answers the head and the four counters, reached with the leading slash', async () => {
     const res = await post(app, '//Home/Index/my_info', { mid: shopper });
     expect(res.json()).toEqual({
       status: 1,
