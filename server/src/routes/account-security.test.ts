@@ -433,6 +433,23 @@ describe('guessing SMS codes', () => {
     await s.app.close();
   });
 
+  it('lets one of two requests racing with one code through', async () => {
+    const s = await serverWithLog();
+    const code = await s.sendCode('13800000001', 'login');
+    const both = await Promise.all([1, 2].map(() => post(s.app, 'Home/Index/sms_login', { mobile_phone: '13800000001', sms_code: code }).then((r) => r.json().status)));
+    expect(both.sort()).toEqual([0, 1]);
+    await s.app.close();
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf'])('answers the made-up name %s as any unknown one', async (name) => {
+    const s = await serverWithLog();
+    expect((await post(s.app, 'sandbox/wechat/authorize', { key: name })).json()).toEqual({ status: 0, msg: '未知的沙箱微信账号' });
+    expect((await post(s.app, 'Home/Index/sms', { mobile_phone: '13800000001', purpose: name })).json()).toEqual({ status: 0, msg: 'purpose参数错误' });
+    const binding = await post(s.app, 'Home/Index/binding', { mobile_phone: '13800000001', sms_code: '000000', type: name });
+    expect([binding.statusCode, binding.json().status]).toEqual([200, 0]);
+    await s.app.close();
+  });
+
   it('keeps a code alive through tries the budget turned away', async () => {
     const s = await serverWithLog({}, { verifyBudget: { perSubject: { burst: 3, perMinute: 1 }, perCaller: WIDE.perCaller } });
     const code = await s.sendCode('13800000001', 'login');
