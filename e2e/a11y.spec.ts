@@ -91,7 +91,7 @@ test.describe('accessibility of the console', () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('goods, one goods item\'s form, and enterprises', async ({ page }) => {
+  test('goods, one goods item\'s form, enterprises and the records', async ({ page }) => {
     await consoleSignIn(page, baseUrl());
     await page.goto(`${baseUrl()}/console/#/goods`);
     await expect(page.locator('.el-table__row').first()).toBeVisible();
@@ -99,8 +99,10 @@ test.describe('accessibility of the console', () => {
     await page.goto(`${baseUrl()}/console/#/goods/12`);
     await expect(page.getByLabel('价格（元）')).not.toHaveValue('');
     expect(await violations(page)).toEqual([]);
-    await page.goto(`${baseUrl()}/console/#/enterprises`);
-    await expect(page.locator('.el-table__row').first()).toBeVisible();
-    expect(await violations(page)).toEqual([]);
+    for (const screen of ['enterprises', 'categories', 'banners', 'notices', 'articles']) {
+      await page.goto(`${baseUrl()}/console/#/${screen}`);
+      await expect(page.locator('.el-table__row').first()).toBeVisible();
+      expect(await violations(page), screen).toEqual([]);
+    }
   });
 });

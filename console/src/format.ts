@@ -65,6 +65,13 @@ export const ACTION_TEXT: Record<string, string> = {
   'goods.create': '新建商品',
   'goods.update': '修改商品',
   'goods.shelf': '上下架',
+  ...Object.fromEntries(
+    (['category', 'brand', 'banner', 'notice', 'article'] as const).flatMap((k) => [
+      [`${k}.create`, '新建'],
+      [`${k}.update`, '修改'],
+      [`${k}.delete`, '删除'],
+    ]),
+  ),
 };
 
 export const TARGET_TEXT: Record<string, string> = { order: '订单', enterprise: '企业', goods: '商品', category: '分类', brand: '品牌', banner: '轮播图', notice: '公告', article: '文章' };

@@ -24,7 +24,7 @@ const flag = (f: Fields, name: string) => fieldInt(f, name, { min: 0, max: 1, de
 /** A picture kept by this server: an uploaded one or a demo drawing. */
 const PICTURE = /^uploads\/(demo\/[a-z]+\/[\w.-]+|\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp))$/;
 
-function picture(value: unknown, field: string, label: string): string {
+export function picture(value: unknown, field: string, label: string): string {
   if (typeof value !== 'string' || !PICTURE.test(value)) throw new Refusal(`${label}无效，请重新上传`, { field });
   return value;
 }

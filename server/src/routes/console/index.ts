@@ -12,6 +12,7 @@ import { installGuard, registerSession } from './session';
 import { registerConsoleOrders } from './orders';
 import { registerConsoleEnterprises } from './enterprises';
 import { registerConsoleCatalogue, registerConsoleGoods } from './goods';
+import { registerConsoleContent } from './content';
 
 /** The console's build, beside the phone client's (dist → dist-console). */
 export function consoleDirOf(distDir: string | null): string | null {
@@ -29,6 +30,7 @@ export async function registerConsole(app: FastifyInstance, ctx: Ctx): Promise<v
       registerConsoleEnterprises(scope, ctx);
       registerConsoleGoods(scope, ctx, app.lumora.uploadsDir);
       registerConsoleCatalogue(scope, ctx);
+      registerConsoleContent(scope, ctx);
     },
     { prefix: '/console/api' },
   );
