@@ -9,6 +9,7 @@ const POSTGRES_TESTS = [
   'server/src/db/database.test.ts',
   'server/src/routes/invoices.test.ts',
   'server/src/routes/order-lifetime.test.ts',
+  'server/src/routes/orders.test.ts',
   'server/src/routes/catalogue.test.ts',
   'server/src/routes/goods.test.ts',
   'server/src/routes/cart.test.ts',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp, post, signIn } from '../testing';
+import { freshApp, post, rows, signIn } from '../testing';
 
 let app: FastifyInstance;
 let shopper: string;
@@ -22,10 +22,10 @@ beforeEach(async () => {
 });
 afterEach(() => app?.close());
 
-const db = () => app.lumora.store;
-const userId = (name: string) => db().get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name)!.id;
-const row = (id: unknown) => db().get<Record<string, number | string>>('SELECT * FROM orders WHERE id = ?', id)!;
-const stockOf = (goodsId: number) => db().get<{ n: number }>('SELECT goods_number AS n FROM goods WHERE id = ?', goodsId)!.n;
+const db = () => rows(app);
+const userId = async (name: string) => (await db().get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name))!.id;
+const row = async (id: unknown) => (await db().get<Record<string, number | string>>('SELECT * FROM orders WHERE id = ?', id))!;
+const stockOf = async (goodsId: number) => (await db().get<{ n: number }>('SELECT goods_number AS n FROM goods WHERE id = ?', goodsId))!.n;
 const ids = (body: { data: { id: number }[] }) => body.data.map((o) => o.id);
 
 type Step = [examiner: string, status: number, reason?: string];
@@ -34,63 +34,63 @@ let made = 0;
  * An order of the test's own: two goods lines (goods 1 and 2), in the state given; approval orders are
  * paid by the enterprise's payer.
  */
-function makeOrder(
+async function makeOrder(
   owner: string,
   o: { status: number; pay?: number; shenpi?: number; pinglun?: number; steps?: Step[]; back?: string; jj?: string; payer?: string | null; at?: number },
-): number {
+): Promise<number> {
   made++;
-  const uid = userId(owner);
-  const mall = db().get<{ mall_id: number | null }>('SELECT mall_id FROM users WHERE id = ?', uid)!.mall_id;
-  const id = Number(
-    db().run(
-      `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status,
-         is_pay, is_shenpi, is_pinglun, payer_id, jj_reason, back_reason, add_time)
-       VALUES (?, ?, ?, '收货人', '13900000000', '杭州', 700, 700, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      `OWN${made}`,
-      uid,
-      mall,
-      o.status,
-      o.pay ?? 0,
-      o.shenpi ?? (o.steps ? 1 : 0),
-      o.pinglun ?? 0,
-      o.payer === undefined ? (o.steps ? userId('payer') : null) : o.payer && userId(o.payer),
-      o.jj ?? '',
-      o.back ?? '',
-      o.at ?? NOW / 1000 - made,
-    ).lastInsertRowid,
-  );
-  db().run(
+  const n = made;
+  const uid = await (await userId(owner));
+  const { mall_id: mall } = (await db().get<{ mall_id: number | null }>('SELECT mall_id FROM users WHERE id = ?', uid))!;
+  const payer = o.payer === undefined ? (o.steps ? 'payer' : null) : o.payer;
+  const [{ id }] = await (await db().run(
+    `INSERT INTO orders (order_sn, user_id, mall_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status,
+       is_pay, is_shenpi, is_pinglun, payer_id, jj_reason, back_reason, add_time)
+     VALUES (?, ?, ?, '收货人', '13900000000', '杭州', 700, 700, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    `OWN${n}`,
+    uid,
+    mall,
+    o.status,
+    o.pay ?? 0,
+    o.shenpi ?? (o.steps ? 1 : 0),
+    o.pinglun ?? 0,
+    payer && (await userId(payer)),
+    o.jj ?? '',
+    o.back ?? '',
+    o.at ?? NOW / 1000 - n,
+  ));
+  await (await db().run(
     `INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number) VALUES (?, 1, '笔', '', 300, 1), (?, 2, '本', '', 200, 2)`,
     id,
     id,
-  );
-  (o.steps ?? []).forEach(([examiner, status, reason], i) =>
-    db().run(
+  ));
+  for (const [i, [examiner, status, reason]] of (o.steps ?? []).entries()) {
+    await (await db().run(
       'INSERT INTO order_examine (order_id, step, examiner_id, status, examine_time, jj_reason) VALUES (?, ?, ?, ?, ?, ?)',
       id,
       i + 1,
-      userId(examiner),
+      await (await userId(examiner)),
       status,
       status ? NOW / 1000 : 0,
       reason ?? '',
-    ),
-  );
+    ));
+  }
   return id;
 }
 
 describe('Home/Index/order_list', () => {
   it('holds each of the own orders under the tab of its state, and none of another user’s', async () => {
     const of = {
-      6: makeOrder('shopper', { status: 6 }),
-      7: makeOrder('shopper', { status: 0, pay: 1 }),
-      1: makeOrder('shopper', { status: 1, pay: 1 }),
-      9: makeOrder('shopper', { status: 2, pay: 1 }),
-      4: makeOrder('shopper', { status: 4, pay: 1, back: '坏了' }),
-      2: makeOrder('shopper', { status: 2, pay: 1, pinglun: 1 }),
+      6: await makeOrder('shopper', { status: 6 }),
+      7: await makeOrder('shopper', { status: 0, pay: 1 }),
+      1: await makeOrder('shopper', { status: 1, pay: 1 }),
+      9: await makeOrder('shopper', { status: 2, pay: 1 }),
+      4: await makeOrder('shopper', { status: 4, pay: 1, back: '坏了' }),
+      2: await makeOrder('shopper', { status: 2, pay: 1, pinglun: 1 }),
     };
-    const cancelled = makeOrder('shopper', { status: 6 });
-    db().run('UPDATE orders SET is_cancel = 1 WHERE id = ?', cancelled);
-    const foreign = makeOrder('shopper2', { status: 6 });
+    const cancelled = await makeOrder('shopper', { status: 6 });
+    await db().run('UPDATE orders SET is_cancel = 1 WHERE id = ?', cancelled);
+    const foreign = await makeOrder('shopper2', { status: 6 });
     for (const [tab, id] of Object.entries(of)) {
       const body = (await post(app, 'Home/Index/order_list', { mid: shopper, order_status: tab, p: 1 })).json();
       expect(body.status).toBe(1);
@@ -98,7 +98,7 @@ describe('Home/Index/order_list', () => {
       expect(ids(body)[0], `tab ${tab}`).toBe(id);
       const others = Object.values(of).filter((x) => x !== id);
       expect(ids(body).filter((x: number) => others.includes(x) || x === foreign)).toEqual([]);
-      for (const o of body.data) expect(row(o.id).user_id).toBe(userId('shopper'));
+      for (const o of body.data) expect((await row(o.id)).user_id).toBe(await userId('shopper'));
     }
     const unpaid = (await post(app, 'Home/Index/order_list', { mid: shopper, order_status: 6, p: 1 })).json();
     expect(ids(unpaid)).not.toContain(cancelled);
@@ -115,8 +115,8 @@ describe('Home/Index/order_list', () => {
 
   it('pages by 10, newest first, and answers "暂无数据" past the end', async () => {
     // Only the test's own shipped orders.
-    db().run('UPDATE orders SET order_status = 2 WHERE user_id = ? AND order_status = 1', userId('shopper'));
-    for (let i = 0; i < 12; i++) makeOrder('shopper', { status: 1, pay: 1, at: NOW / 1000 + i });
+    await db().run('UPDATE orders SET order_status = 2 WHERE user_id = ? AND order_status = 1', await userId('shopper'));
+    for (let i = 0; i < 12; i++) (await makeOrder('shopper', { status: 1, pay: 1, at: NOW / 1000 + i }));
     const page = async (p: number) => (await post(app, 'Home/Index/order_list', { mid: shopper, order_status: 1, p })).json();
     const [p1, p2, p3] = [await page(1), await page(2), await page(3)];
     expect(p1.data.map((o: { order_sn: string }) => o.order_sn)).toEqual(Array.from({ length: 10 }, (_, i) => `OWN${made - i}`));
@@ -125,10 +125,10 @@ describe('Home/Index/order_list', () => {
   });
 
   it('answers an empty first page as success, and the approval tabs to the purchaser', async () => {
-    db().run('UPDATE orders SET order_status = 6 WHERE user_id = ? AND order_status = 8', userId('shopper'));
+    await db().run('UPDATE orders SET order_status = 6 WHERE user_id = ? AND order_status = 8', await userId('shopper'));
     expect((await post(app, 'Home/Index/order_list', { mid: shopper, order_status: 8, p: 1 })).json()).toMatchObject({ status: 1, data: [] });
-    const waiting = makeOrder('buyer', { status: 8, steps: [['approver', 0]] });
-    const refused = makeOrder('buyer', { status: 7, steps: [['approver', 2, '超预算']], jj: '超预算' });
+    const waiting = await makeOrder('buyer', { status: 8, steps: [['approver', 0]] });
+    const refused = await makeOrder('buyer', { status: 7, steps: [['approver', 2, '超预算']], jj: '超预算' });
     const approval = (await post(app, 'Home/Index/order_list', { mid: buyer, order_status: 8, p: 1 })).json();
     expect(ids(approval)[0]).toBe(waiting);
     expect(approval.data.every((o: { order_status: number }) => o.order_status === 8)).toBe(true);
@@ -138,11 +138,11 @@ describe('Home/Index/order_list', () => {
   });
 
   it('lists the orders a payer paid in the payer’s own list, and not those still to pay', async () => {
-    const paid = makeOrder('buyer', { status: 0, pay: 1, steps: [['approver', 1]] });
-    const toPay = makeOrder('buyer', { status: 6, steps: [['approver', 1]] });
+    const paid = await makeOrder('buyer', { status: 0, pay: 1, steps: [['approver', 1]] });
+    const toPay = await makeOrder('buyer', { status: 6, steps: [['approver', 1]] });
     const list = (await post(app, 'Home/Index/order_list', { mid: payer, order_status: 7, p: 1 })).json();
     expect(ids(list)[0]).toBe(paid);
-    for (const o of list.data) expect([row(o.id).payer_id, row(o.id).user_id]).toContain(userId('payer'));
+    for (const o of list.data) expect([(await row(o.id)).payer_id, (await row(o.id)).user_id]).toContain(await userId('payer'));
     const unpaid = (await post(app, 'Home/Index/order_list', { mid: payer, order_status: 6, p: 1 })).json();
     expect(unpaid.data.map((o: { id: number }) => o.id)).not.toContain(toPay);
   });
@@ -161,7 +161,7 @@ describe('Home/Index/order_list', () => {
 
 describe('Home/Index/order_detail', () => {
   it('answers the record with delivery, payment flag and the trail of an approval order', async () => {
-    const id = makeOrder('buyer', { status: 8, steps: [['approver', 1], ['approver2', 0]] });
+    const id = await makeOrder('buyer', { status: 8, steps: [['approver', 1], ['approver2', 0]] });
     const { data } = (await post(app, 'Home/Index/order_detail', { mid: buyer, order_id: id })).json();
     expect(data).toMatchObject({ id, user_name: '收货人', if_pay: 1, is_shenpi: 1, total_freight: '0.00', mall_pay: { true_name: '赵敏', department_id: '财务部' } });
     expect(data.order_examine).toEqual([
@@ -171,7 +171,7 @@ describe('Home/Index/order_detail', () => {
   });
 
   it('shows a refused step as not approved with its reason', async () => {
-    const id = makeOrder('buyer', { status: 7, steps: [['approver', 2, '预算不足，请下季度再申请']], jj: '预算不足，请下季度再申请' });
+    const id = await makeOrder('buyer', { status: 7, steps: [['approver', 2, '预算不足，请下季度再申请']], jj: '预算不足，请下季度再申请' });
     const { data } = (await post(app, 'Home/Index/order_detail', { mid: buyer, order_id: id })).json();
     expect(data.order_examine[0]).toMatchObject({ status: 0, jj_reason: '预算不足，请下季度再申请' });
     expect(data.jj_reason).toBe('预算不足，请下季度再申请');
@@ -179,17 +179,17 @@ describe('Home/Index/order_detail', () => {
 
   it.each([
     ['another user’s', () => makeOrder('shopper', { status: 6 })],
-    ['a missing', () => 999999],
+    ['a missing', async () => 999999],
   ])('refuses %s order with the same words', async (_what, id) => {
-    expect((await post(app, 'Home/Index/order_detail', { mid: shopper2, order_id: id() })).json()).toEqual({ status: 0, msg: '订单不存在' });
+    expect((await post(app, 'Home/Index/order_detail', { mid: shopper2, order_id: (await id()) })).json()).toEqual({ status: 0, msg: '订单不存在' });
   });
 });
 
 describe('transitions', () => {
   it('receives a shipped order once', async () => {
-    const id = makeOrder('shopper', { status: 1, pay: 1 });
+    const id = await makeOrder('shopper', { status: 1, pay: 1 });
     expect((await post(app, 'Home/Index/order_accept', { mid: shopper, order_id: id })).json()).toMatchObject({ status: 1, msg: '确认收货成功' });
-    expect(row(id)).toMatchObject({ order_status: 2, receive_time: NOW / 1000 });
+    expect(await row(id)).toMatchObject({ order_status: 2, receive_time: NOW / 1000 });
     expect((await post(app, 'Home/Index/order_accept', { mid: shopper, order_id: id })).json().status).toBe(0);
   });
 
@@ -198,72 +198,72 @@ describe('transitions', () => {
     ['paid, not shipped', { status: 0, pay: 1 }],
     ['returning', { status: 4, pay: 1, back: '坏了' }],
   ])('refuses to receive or return an %s order and changes nothing', async (_what, state) => {
-    const id = makeOrder('shopper', state);
-    const before = row(id);
+    const id = await makeOrder('shopper', state);
+    const before = await row(id);
     expect((await post(app, 'Home/Index/order_accept', { mid: shopper, order_id: id })).json().status).toBe(0);
     expect((await post(app, 'Home/Index/order_back', { mid: shopper, order_id: id, back_reason: '坏了' })).json().status).toBe(0);
-    expect(row(id)).toEqual(before);
+    expect(await row(id)).toEqual(before);
   });
 
   it('refuses another user’s order for every action', async () => {
-    const shipped = makeOrder('shopper', { status: 1, pay: 1 });
-    const unpaid = makeOrder('shopper', { status: 6 });
-    const [a, b] = [row(shipped), row(unpaid)];
+    const shipped = await makeOrder('shopper', { status: 1, pay: 1 });
+    const unpaid = await makeOrder('shopper', { status: 6 });
+    const [a, b] = [await row(shipped), (await row(unpaid))];
     expect((await post(app, 'Home/Index/order_accept', { mid: shopper2, order_id: shipped })).json().status).toBe(0);
     expect((await post(app, 'Home/Index/order_back', { mid: shopper2, order_id: shipped, back_reason: 'x' })).json().status).toBe(0);
     expect((await post(app, 'Home/Payer/cancel_order', { mid: shopper2, order_id: unpaid })).json().status).toBe(0);
-    expect(row(shipped)).toEqual(a);
-    expect(row(unpaid)).toEqual(b);
+    expect(await row(shipped)).toEqual(a);
+    expect(await row(unpaid)).toEqual(b);
   });
 
   it('returns a shipped order with its reason, which must be given and at most 140 characters', async () => {
-    const id = makeOrder('shopper', { status: 1, pay: 1 });
+    const id = await makeOrder('shopper', { status: 1, pay: 1 });
     expect((await post(app, 'Home/Index/order_back', { mid: shopper, order_id: id, back_reason: ' ' })).json()).toMatchObject({ status: 0, msg: '请填写退货原因' });
     expect((await post(app, 'Home/Index/order_back', { mid: shopper, order_id: id, back_reason: '长'.repeat(141) })).json().status).toBe(0);
-    expect(row(id).order_status).toBe(1);
+    expect((await row(id)).order_status).toBe(1);
     const reason = '尺寸&不合适#%?'.padEnd(140, '。');
     expect((await post(app, 'Home/Index/order_back', { mid: shopper, order_id: id, back_reason: reason })).json().status).toBe(1);
-    expect(row(id)).toMatchObject({ order_status: 4, back_reason: reason });
+    expect(await row(id)).toMatchObject({ order_status: 4, back_reason: reason });
   });
 
   it('cancels an own unpaid order once and puts its goods back in stock', async () => {
-    const id = makeOrder('shopper', { status: 6 });
-    const before = [stockOf(1), stockOf(2)];
+    const id = await makeOrder('shopper', { status: 6 });
+    const before = [await stockOf(1), (await stockOf(2))];
     expect((await post(app, 'Home/Payer/cancel_order', { mid: shopper, order_id: id })).json()).toMatchObject({ status: 1, msg: '已取消' });
-    expect(row(id).is_cancel).toBe(1);
-    expect([stockOf(1), stockOf(2)]).toEqual([before[0] + 1, before[1] + 2]);
+    expect((await row(id)).is_cancel).toBe(1);
+    expect([await stockOf(1), (await stockOf(2))]).toEqual([before[0] + 1, before[1] + 2]);
     expect((await post(app, 'Home/Payer/cancel_order', { mid: shopper, order_id: id })).json().status).toBe(0);
-    expect([stockOf(1), stockOf(2)]).toEqual([before[0] + 1, before[1] + 2]);
+    expect([await stockOf(1), (await stockOf(2))]).toEqual([before[0] + 1, before[1] + 2]);
     const tab = (await post(app, 'Home/Index/order_list', { mid: shopper, order_status: 6 })).json().data;
     expect(tab.map((x: { id: number }) => x.id)).not.toContain(id);
   });
 
   it('leaves an approved order to its payer: the purchaser cannot cancel it, the payer can; a paid one nobody', async () => {
-    const approved = makeOrder('buyer', { status: 6, steps: [['approver', 1]] });
+    const approved = await makeOrder('buyer', { status: 6, steps: [['approver', 1]] });
     expect((await post(app, 'Home/Payer/cancel_order', { mid: buyer, order_id: approved })).json().status).toBe(0);
     expect((await post(app, 'Home/Payer/cancel_order', { mid: payer, order_id: approved })).json().status).toBe(1);
-    const paid = makeOrder('buyer', { status: 0, pay: 1, steps: [['approver', 1]] });
+    const paid = await makeOrder('buyer', { status: 0, pay: 1, steps: [['approver', 1]] });
     expect((await post(app, 'Home/Payer/cancel_order', { mid: payer, order_id: paid })).json().status).toBe(0);
-    expect(row(paid).is_cancel).toBe(0);
+    expect((await row(paid)).is_cancel).toBe(0);
   });
 });
 
 describe('Home/Index/add_comment', () => {
   const review = (id: unknown, fields: Record<string, string> = {}) =>
     post(app, 'Home/Index/add_comment', { mid: shopper, order_id: String(id), order_goods_id: '1,2', level: '5,4', contents: '很好用||', ...fields });
-  const commentsOf = (id: number) =>
-    db().all<{ goods_id: number; level: number; content: string; nick_name: string }>('SELECT goods_id, level, content, nick_name FROM comments WHERE order_id = ? ORDER BY id', id);
+  const commentsOf = async (id: number) =>
+    await db().all<{ goods_id: number; level: number; content: string; nick_name: string }>('SELECT goods_id, level, content, nick_name FROM comments WHERE order_id = ? ORDER BY id', id);
 
   it('reviews every line of a received order once, and the goods get the reviews', async () => {
-    const id = makeOrder('shopper', { status: 2, pay: 1 });
+    const id = await makeOrder('shopper', { status: 2, pay: 1 });
     expect((await review(id)).json()).toMatchObject({ status: 1, msg: '评价成功' });
-    expect(row(id).is_pinglun).toBe(1);
-    expect(commentsOf(id)).toEqual([
+    expect((await row(id)).is_pinglun).toBe(1);
+    expect(await commentsOf(id)).toEqual([
       { goods_id: 1, level: 5, content: '很好用', nick_name: '小周' },
       { goods_id: 2, level: 4, content: '暂无评价', nick_name: '小周' },
     ]);
     expect((await review(id)).json()).toMatchObject({ status: 0, msg: '该订单已评价' });
-    expect(commentsOf(id)).toHaveLength(2);
+    expect(await commentsOf(id)).toHaveLength(2);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -275,10 +275,10 @@ describe('Home/Index/add_comment', () => {
     ['the lines in another order', { order_goods_id: '2,1' }],
     ['a text over 500 characters', { contents: `${'字'.repeat(501)}||a` }],
   ])('refuses %s and saves nothing', async (_what, bad) => {
-    const id = makeOrder('shopper', { status: 2, pay: 1 });
+    const id = await makeOrder('shopper', { status: 2, pay: 1 });
     expect((await review(id, bad)).json().status).toBe(0);
-    expect(row(id).is_pinglun).toBe(0);
-    expect(commentsOf(id)).toHaveLength(0);
+    expect((await row(id)).is_pinglun).toBe(0);
+    expect(await commentsOf(id)).toHaveLength(0);
   });
 
   it.each([
@@ -286,11 +286,11 @@ describe('Home/Index/add_comment', () => {
     ['an unpaid order', { status: 6 }],
     ['a received order never paid', { status: 2 }],
   ])('refuses %s', async (_what, state) => {
-    expect((await review(makeOrder('shopper', state))).json().status).toBe(0);
+    expect((await review(await makeOrder('shopper', state))).json().status).toBe(0);
   });
 
   it('refuses a review of another user’s order', async () => {
-    const id = makeOrder('shopper2', { status: 2, pay: 1 });
+    const id = await makeOrder('shopper2', { status: 2, pay: 1 });
     expect((await review(id)).json()).toEqual({ status: 0, msg: '订单不存在' });
   });
 });
@@ -299,20 +299,20 @@ describe('Home/Index/order_log', () => {
   const log = (fields: Record<string, string>) => post(app, 'Home/Index/order_log', { mid: shopper, ...fields });
 
   it('sums the own orders of whole days in the enterprise’s time zone, both ends included', async () => {
-    const uid = userId('shopper');
+    const uid = await userId('shopper');
     // 2027-01-05 00:00 and 23:59:59 in UTC+8, and one second later.
     const start = Date.UTC(2027, 0, 4, 16) / 1000;
-    const ins = (sn: string, t: number, status: number, cents: number) => {
-      const id = db().run(
+    const ins = async (sn: string, t: number, status: number, cents: number) => {
+      const [{ id }] = await (await db().run(
         `INSERT INTO orders (order_sn, user_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, is_pay, add_time)
-         VALUES (?, ?, 'a', 'b', 'c', ?, ?, ?, 1, ?)`,
+         VALUES (?, ?, 'a', 'b', 'c', ?, ?, ?, 1, ?) RETURNING id`,
         sn, uid, cents, cents, status, t,
-      ).lastInsertRowid;
-      db().run("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number) VALUES (?, 1, ?, '', ?, 1)", id, sn, cents);
+      ));
+      await db().run("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number) VALUES (?, 1, ?, '', ?, 1)", id, sn, cents);
     };
-    ins('A', start, 2, 1000);
-    ins('B', start + 86399, 1, 250);
-    ins('C', start + 86400, 2, 7);
+    await ins('A', start, 2, 1000);
+    await ins('B', start + 86399, 1, 250);
+    await ins('C', start + 86400, 2, 7);
     const body = (await log({ yesterday_begin: '2027-01-05', yesterday_end: '2027-01-05' })).json();
     expect(body.order).toEqual({ order_amount: '12.50', order_amounts: '10.00', order_num: 2, order_false: 1 });
     expect(body.data.map((r: { goods_name: string }) => r.goods_name)).toEqual(['B', 'A']);
@@ -326,13 +326,13 @@ describe('Home/Index/order_log', () => {
     ['America/New_York', Date.UTC(2027, 0, 6, 4, 59) / 1000, '2027-01-05'],
     ['Asia/Shanghai', Date.UTC(2027, 0, 5, 15, 59) / 1000, '2027-01-05'],
   ])('reads the days in the zone the phone names (%s)', async (zone, at, day) => {
-    const id = db().run(
+    const [{ id }] = await (await db().run(
       `INSERT INTO orders (order_sn, user_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, is_pay, add_time)
-       VALUES ('Z', ?, 'a', 'b', 'c', 500, 500, 2, 1, ?)`,
-      userId('shopper'),
+       VALUES ('Z', ?, 'a', 'b', 'c', 500, 500, 2, 1, ?) RETURNING id`,
+      (await userId('shopper')),
       at,
-    ).lastInsertRowid;
-    db().run("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number) VALUES (?, 1, 'Z', '', 500, 1)", id);
+    ));
+    await db().run("INSERT INTO order_goods (order_id, goods_id, goods_name, goods_img, goods_price_cents, goods_number) VALUES (?, 1, 'Z', '', 500, 1)", id);
     const names = async (begin: string, end: string) =>
       (await log({ yesterday_begin: begin, yesterday_end: end, time_zone: zone })).json().data.map((r: { goods_name: string }) => r.goods_name);
     expect(await names(day, day)).toEqual(['Z']);
