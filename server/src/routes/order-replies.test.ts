@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp, post, signIn } from '../testing';
+import { freshApp, post, rows, signIn } from '../testing';
 import { SHOP_TIME_ZONE, callerZone, zoneDayStart, zoneTime } from './order-replies';
 
 const utc = (...a: [number, number, number, number?, number?, number?]) => Date.UTC(...a) / 1000;
@@ -51,13 +51,13 @@ describe('the approval trail of every order detail', () => {
   afterAll(() => app.close());
 
   // An approved order waiting for its payment: every role of the trail may open it.
-  const order = () =>
-    app.lumora.store.get<{ id: number; ty_time: number; examine_time: number }>(
+  const order = async () =>
+    (await rows(app).get<{ id: number; ty_time: number; examine_time: number }>(
       `SELECT o.id, o.ty_time, e.examine_time FROM orders o JOIN order_examine e ON e.order_id = o.id
        WHERE o.order_status = 6 AND o.is_shenpi = 1 AND o.is_pay = 0 AND o.is_cancel = 0 AND e.status = 1 AND e.step = 1
          AND e.examiner_id = (SELECT id FROM users WHERE user_name = 'approver')
          AND o.user_id = (SELECT id FROM users WHERE user_name = 'buyer') ORDER BY o.id LIMIT 1`,
-    )!;
+    ))!;
 
   it.each([
     ['Home/Index/order_detail', 'buyer'],
@@ -65,7 +65,7 @@ describe('the approval trail of every order detail', () => {
     ['Home/Payer/order_detail', 'payer'],
     ['Home/Enterprise/order_detail', 'admin'],
   ])('%s writes the decision time in the zone the phone names, the enterprise’s by default', async (path, who) => {
-    const o = order();
+    const o = await order();
     expect(o.examine_time).toBeGreaterThan(0);
     for (const [fields, zone] of [[{ time_zone: 'UTC' }, 'UTC'], [{ time_zone: 'America/New_York' }, 'America/New_York'], [{}, SHOP_TIME_ZONE]] as const) {
       const body = (await post(app, path, { mid: mids[who], order_id: o.id, ...fields })).json();

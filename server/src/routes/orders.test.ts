@@ -208,7 +208,7 @@ describe('transitions', () => {
   it('refuses another user’s order for every action', async () => {
     const shipped = await makeOrder('shopper', { status: 1, pay: 1 });
     const unpaid = await makeOrder('shopper', { status: 6 });
-    const [a, b] = [await row(shipped), (await row(unpaid))];
+    const [a, b] = [await row(shipped), await row(unpaid)];
     expect((await post(app, 'Home/Index/order_accept', { mid: shopper2, order_id: shipped })).json().status).toBe(0);
     expect((await post(app, 'Home/Index/order_back', { mid: shopper2, order_id: shipped, back_reason: 'x' })).json().status).toBe(0);
     expect((await post(app, 'Home/Payer/cancel_order', { mid: shopper2, order_id: unpaid })).json().status).toBe(0);
@@ -228,12 +228,12 @@ describe('transitions', () => {
 
   it('cancels an own unpaid order once and puts its goods back in stock', async () => {
     const id = await makeOrder('shopper', { status: 6 });
-    const before = [await stockOf(1), (await stockOf(2))];
+    const before = [await stockOf(1), await stockOf(2)];
     expect((await post(app, 'Home/Payer/cancel_order', { mid: shopper, order_id: id })).json()).toMatchObject({ status: 1, msg: '已取消' });
     expect((await row(id)).is_cancel).toBe(1);
-    expect([await stockOf(1), (await stockOf(2))]).toEqual([before[0] + 1, before[1] + 2]);
+    expect([await stockOf(1), await stockOf(2)]).toEqual([before[0] + 1, before[1] + 2]);
     expect((await post(app, 'Home/Payer/cancel_order', { mid: shopper, order_id: id })).json().status).toBe(0);
-    expect([await stockOf(1), (await stockOf(2))]).toEqual([before[0] + 1, before[1] + 2]);
+    expect([await stockOf(1), await stockOf(2)]).toEqual([before[0] + 1, before[1] + 2]);
     const tab = (await post(app, 'Home/Index/order_list', { mid: shopper, order_status: 6 })).json().data;
     expect(tab.map((x: { id: number }) => x.id)).not.toContain(id);
   });
