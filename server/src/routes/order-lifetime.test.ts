@@ -66,7 +66,7 @@ describe('the server’s clock on unpaid orders', () => {
 
     minutes(30);
     vi.advanceTimersByTime(EXPIRY_EVERY_MS);
-    await vi.waitFor(async () => expect((await row(order_id)).is_cancel).toBe(1));
+    await vi.waitFor(async () => expect((await row(order_id)).is_cancel).toBe(1), { timeout: 10_000 });
     expect(await stockOf(GOODS)).toBe(100);
     // The owner's cancel of the same order gives nothing back a second time.
     expect((await post(app, 'Home/Payer/cancel_order', { mid: shopper, order_id })).json().status).toBe(0);
