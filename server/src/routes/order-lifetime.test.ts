@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp, post, rows, signIn, testStore } from '../testing';
+import { freshApp, post, rows, signIn } from '../testing';
 import { EXPIRY_EVERY_MS } from './orders';
 
 // Orders hold stock until they are paid, cancelled or refused: these tests place their own orders on goods
@@ -164,11 +164,9 @@ describe('orders waiting on a staff member who left', () => {
     const body = (await post(app, 'Home/Enterprise/users_edit', { mid: await admin(), ...(await staffForm(name, identity)) })).json();
     expect(body).toMatchObject({ status: 1 });
   };
-  // The administrator's staff endpoints still run on the SQLite store only.
-  const viaAdmin = it.skipIf(testStore() === 'postgres');
   const stepsOf = async (id: number) => (await db().all<{ examiner_id: number; status: number }>('SELECT examiner_id, status FROM order_examine WHERE order_id = ? ORDER BY step', id));
 
-  viaAdmin.each([
+  it.each([
     ['deleted', (name: string) => remove(name)],
     ['given another role', (name: string) => reRole(name, 1)],
   ])('passes the order to the next approver when the current one is %s', async (_how, change) => {
@@ -186,7 +184,7 @@ describe('orders waiting on a staff member who left', () => {
     expect(detail.data.order_examine).toEqual([expect.objectContaining({ examine: '刘芳', status: 1 })]);
   });
 
-  viaAdmin.each([
+  it.each([
     ['deleted', (name: string) => remove(name)],
     ['given another role', (name: string) => reRole(name, 3)],
   ])('refuses the order with "审批员已变更" and gives the stock back when the last approver is %s', async (_how, change) => {
@@ -202,7 +200,7 @@ describe('orders waiting on a staff member who left', () => {
     expect(rejected.data.map((o: { id: number }) => o.id)).toContain(order_id);
   });
 
-  viaAdmin('gives an approved order back to its purchaser when its payer is given another role; the old payer may no longer read or cancel it', async () => {
+  it('gives an approved order back to its purchaser when its payer is given another role; the old payer may no longer read or cancel it', async () => {
     await start();
     const [buyer, approver, payer] = await Promise.all([signIn(app, 'buyer', 1), signIn(app, 'approver', 2), signIn(app, 'payer', 3)]);
     const { order_id } = await place(buyer, 'buyer', ['approver']);
