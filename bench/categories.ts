@@ -1,6 +1,7 @@
 // A category tree of any size, in Chromium at 4x CPU throttling (no network throttling), against fake replies
 // of Home/Index/goods_category and a home feed whose category grid is replaced (the rest of the feed comes
-// from the reference server): 5,000 first-level categories of two second-level headings of three leaves each.
+// from the reference server): 5,000 first-level categories of two second-level headings of three leaves each
+// (a 2 MB reply).
 //  - home: navigation start until the category grid is painted, with 11 and with 5,000 categories;
 //  - category tab: a tap on "分类" until its reply is in and the right pane's first cells are painted, the
 //    first time (the tab's chunk loaded) and again after a visit to the home tab.

@@ -30,12 +30,21 @@ function formFields(data: Record<string, unknown> | undefined): URLSearchParams 
   return params;
 }
 
+// The text each parsed body came as: comparing two texts is cheaper than comparing what they parse to.
+const bodyTexts = new WeakMap<object, string>();
+
+/** The text a reply body parsed from JSON arrived as, or undefined for a body this transport did not parse. */
+export function bodyText(data: unknown): string | undefined {
+  return data !== null && typeof data === 'object' ? bodyTexts.get(data) : undefined;
+}
+
 async function readReply(response: Response): Promise<TransportReply> {
   const text = await response.text();
   let data: any = text;
   if (text) {
     try {
       data = JSON.parse(text);
+      if (data !== null && typeof data === 'object') bodyTexts.set(data, text);
     } catch {
       data = text;
     }

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
 import { fakeApi, ok, refused } from '@/testing/fake-api';
+import { sectionHeights } from './sort-layout';
 
 const CATEGORY = 'Home/Index/goods_category';
-const SECTION = 400; // px each section is tall in these tests
+const PANE = { width: 300, height: 600 }; // px of the right pane in these tests
 const NAMES = ['食品饮料', '数码家电', '办公用品', '清洁日化', '劳保用品'];
 const tree = NAMES.map((name, key) => ({
   id: 10 + key,
@@ -20,11 +21,14 @@ const tree = NAMES.map((name, key) => ({
   ],
 }));
 
+// Each section of this tree is one heading over one row of cells: all as tall as each other.
+const SECTION = sectionHeights(tree, PANE.width)[0];
+
 beforeAll(async () => {
   await import('./sort.vue');
 });
 
-// Layout the DOM here has none of: section heights, the right pane's size, and scrolling.
+// Layout the DOM here has none of: the panes' sizes, and scrolling.
 const scrolls: Array<{ pane: string; top: number }> = [];
 const saved = new Map<string, PropertyDescriptor | undefined>();
 function stub(name: string, descriptor: PropertyDescriptor) {
@@ -33,9 +37,9 @@ function stub(name: string, descriptor: PropertyDescriptor) {
 }
 beforeEach(() => {
   scrolls.length = 0;
-  stub('offsetHeight', { get(this: HTMLElement) { return this.classList.contains('section') ? SECTION : 0; } });
-  stub('scrollHeight', { get(this: HTMLElement) { return this.classList.contains('right') ? SECTION * NAMES.length : 0; } });
-  stub('clientHeight', { get(this: HTMLElement) { return this.classList.contains('right') ? 600 : 0; } });
+  const pane = (el: HTMLElement) => el.classList.contains('right') || el.classList.contains('left');
+  stub('clientWidth', { get(this: HTMLElement) { return pane(this) ? PANE.width : 0; } });
+  stub('clientHeight', { get(this: HTMLElement) { return pane(this) ? PANE.height : 0; } });
   stub('scrollTo', {
     value(this: HTMLElement, options: ScrollToOptions) {
       scrolls.push({ pane: this.className, top: options.top ?? 0 });
@@ -152,6 +156,37 @@ describe('category browser', () => {
     await scrollRight(app, 1);
     await scrollRight(app, 3.5 * SECTION);
     expect(highlighted()).toBe('清洁日化');
+  });
+
+  it('draws a reply equal to the one shown not again, and a changed one anew', async () => {
+    const { app, api } = await openSort();
+    const first = document.querySelector('.sort .section');
+    await app.tap('首页');
+    await app.tap('分类');
+    expect(api.to(CATEGORY)).toHaveLength(2);
+    expect(document.querySelector('.sort .section')).toBe(first);
+    api.on(CATEGORY, ok({ data: [{ ...tree[0], cat_name: '新名字' }, ...tree.slice(1)] }));
+    await app.tap('首页');
+    await app.tap('分类');
+    expect(highlighted()).toBe('新名字');
+  });
+
+  it('with 5,000 first-level categories draws only the entries and sections in view', async () => {
+    const big = Array.from({ length: 5000 }, (_, key) => ({ ...tree[key % tree.length], id: 1000 + key, key, cat_name: `分类${key}` }));
+    fakeApi().on(CATEGORY, ok({ data: big }));
+    const app = await openApp('/pages/app/index', { store: { mid: 'tok' } });
+    await app.tap('分类');
+    expect(highlighted()).toBe('分类0');
+    const entries = document.querySelectorAll('.sort .entry').length;
+    const sections = document.querySelectorAll('.sort .section').length;
+    expect(entries).toBeGreaterThanOrEqual(Math.ceil(PANE.height / 50));
+    expect(entries).toBeLessThan(40);
+    expect(sections).toBeGreaterThanOrEqual(Math.ceil(PANE.height / SECTION));
+    expect(sections).toBeLessThan(12);
+    // Far down the tree the link still finds its section, from the data alone.
+    await scrollRight(app, 1);
+    await scrollRight(app, 4321.5 * SECTION);
+    expect(leftScrolls().at(-1)).toBe(50 * 4320);
   });
 
   it('a failed load changes nothing', async () => {
