@@ -54,8 +54,8 @@ test('a category cell opens the category tab with that category selected', async
   await expect(page).toHaveURL(/cate=/);
   await expect(page.locator('.sort .entry.on')).toHaveText(chosen.cat_name);
   await expect(page.locator('.sort .bar-text')).toHaveText(chosen.cat_name);
-  // its section has been brought into the right pane
-  await expect(page.locator('.sort .right .section').nth(3).locator('.heading').first()).toBeInViewport();
+  // its section has been brought into the right pane (only the sections in view are drawn: found by its key)
+  await expect(page.locator('.sort .right #section-3 .heading').first()).toBeInViewport();
 });
 
 test('a third-level category opens its product list', async ({ page }) => {

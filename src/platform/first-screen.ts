@@ -14,9 +14,12 @@ export function tracked<T>(sent: Promise<T>): Promise<T> {
   });
 }
 
+// The first screen's pictures come early in the document; a list of thousands is not walked on every load.
+const LOOKED_AT = 200;
+
 function picturesInViewLoaded(): boolean {
   const { innerWidth: width, innerHeight: height } = window;
-  for (const img of Array.from(document.querySelectorAll('img'))) {
+  for (const img of Array.from(document.querySelectorAll('img')).slice(0, LOOKED_AT)) {
     if (img.complete) continue;
     const box = img.getBoundingClientRect();
     // Pictures aside in a sideways row are lazy and not asked for yet.
