@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
 /**
@@ -7,6 +7,8 @@ import viteConfig from './vite.config.ts';
  */
 const POSTGRES_TESTS = [
   'server/src/db/database.test.ts',
+  'server/src/db/jobs.test.ts',
+  'server/src/db/changes.test.ts',
   'server/src/routes/invoices.test.ts',
   'server/src/routes/order-lifetime.test.ts',
   'server/src/routes/orders.test.ts',
@@ -27,6 +29,12 @@ const POSTGRES_TESTS = [
   'server/src/routes/personal.test.ts',
   'server/src/routes/enterprise.test.ts',
 ];
+
+/**
+ * Two instances on one PostgreSQL (server/src/two-instances.test.ts): it joins POSTGRES_TESTS once sign-in,
+ * the cart, the orders and the catalogue run on the repositories; on SQLite it has no meaning.
+ */
+const POSTGRES_ONLY = ['server/src/two-instances.test.ts'];
 
 export default mergeConfig(
   viteConfig,
@@ -49,6 +57,7 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
           },
         },
         {

@@ -12,6 +12,7 @@ import { makeUrlBuilders, type Ctx } from './context';
 import { Store } from './plugins/db';
 import { isPostgresUrl, openDatabase, type Database } from './db/database';
 import { secret } from './db/settings';
+import { openChanges } from './db/changes';
 import { Auth, addressBlock, type AuthOptions } from './plugins/auth';
 import { installEnvelope, refusal, type FallbackPage } from './plugins/envelope';
 import { installCompression, registerClient } from './plugins/delivery';
@@ -153,14 +154,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     settings.secrets = { ...settings.secrets, [name]: await secret(db, name, settings.secrets[name]) };
   }
   const store = new Store(database.sqlite);
+  const changes = await openChanges(database);
   const auth = new Auth(db, settings.secrets.token_pepper!, {
     now: opts.now,
     signInBudget: { burst: settings.signInTriesPerMinute, perMinute: settings.signInTriesPerMinute },
     ...opts.signIn,
   });
-  const ctx: Ctx = { db, dialect, store, auth, settings, ...makeUrlBuilders(settings) };
+  const ctx: Ctx = { db, dialect, changes, store, auth, settings, ...makeUrlBuilders(settings) };
   app.decorate('lumora', { ...ctx, seeded, uploadsDir, database });
   app.addHook('onClose', async () => {
+    await changes.close();
     await database.close();
     if (tempUploads) fs.rmSync(tempUploads, { recursive: true, force: true });
   });

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Settings } from './config';
 import type { Schema } from './db/schema';
 import type { Dialect } from './db/database';
+import type { Changes } from './db/changes';
 import type { Store } from './plugins/db';
 import type { Auth } from './plugins/auth';
 import { fieldsOf, type Envelope, type Fields } from './plugins/envelope';
@@ -13,6 +14,8 @@ export interface Ctx {
   /** The data, through the repositories in db/ (which take it, or a transaction of it, as their first argument). */
   db: Kysely<Schema>;
   dialect: Dialect;
+  /** Word of writes to the tables kept in memory, from every instance. */
+  changes: Changes;
   /** The synchronous SQL of the areas not yet on repositories (SQLite only). */
   store: Store;
   auth: Auth;

@@ -2,7 +2,8 @@
  * Starts the reference server: settings from the environment, the database opened, migrated and
  * seeded on first start, the built client (dist/) served at '/' with the API on one port.
  *
- *   PORT (8080)  HOST (127.0.0.1)  DB_FILE (data/lumora.db)  UPLOADS_DIR (beside the database)
+ *   PORT (8080)  HOST (127.0.0.1)  DB_FILE (data/lumora.db)  DATABASE_URL (postgres://…: PostgreSQL instead of DB_FILE)
+ *   UPLOADS_DIR (beside the database; one folder all instances share)  DATABASE_POOL_SIZE (10)
  *   DIST_DIR (dist, or "none")  CORS_ORIGINS (comma-separated)  SANDBOX (1)  PUBLIC_BASE_URL
  *   DEMO_PASSWORD (lumora123: the demo accounts' password, used when the database is first seeded)
  *   LUMORA_PAY_SECRET, LUMORA_TOKEN_PEPPER, LUMORA_LOGIN_SECRET (generated once and kept in the database when not given)
@@ -12,7 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { settingsFromEnv } from './config';
+import { settingsFromEnv, type Settings } from './config';
 import { BUILT_IN_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_OPERATOR, demoAccountHashes } from './db/seed';
 import { consoleDirOf } from './routes/console';
 import { verifyPassword } from './security/passwords';
@@ -27,6 +28,14 @@ async function refuseBuiltInPassword(app: FastifyInstance): Promise<void> {
   }
 }
 
+/** Where the data is, as the banner names it: the PostgreSQL URL without its password, or the SQLite file. */
+function storeName(settings: Settings): string {
+  if (!settings.databaseUrl) return `${settings.dbFile} (SQLite)`;
+  const url = new URL(settings.databaseUrl);
+  if (url.password) url.password = '***';
+  return `${url.toString()} (PostgreSQL)`;
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   if (settings.production && settings.demoData && (process.env.DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
@@ -35,6 +44,7 @@ async function main(): Promise<void> {
   const distOk = settings.distDir !== null && fs.existsSync(path.join(settings.distDir, 'index.html'));
   const app = await buildApp({
     dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
     uploadsDir: settings.uploadsDir,
     distDir: distOk ? settings.distDir : null,
     settings,
@@ -50,7 +60,7 @@ async function main(): Promise<void> {
     distOk ? `  app:  ${shown}/  (built client from ${settings.distDir})` : '  app:  not served (no dist/index.html: run `npm run build`)',
     `  api:  ${shown}/Home/Index/...`,
     distOk && consoleDirOf(settings.distDir) ? `  console: ${shown}/console/  (the shop's operators)` : '  console: not served (no dist-console/index.html: run `npm run build`)',
-    `  data: ${settings.dbFile}${app.lumora.seeded ? (settings.demoData ? ' (new, seeded with demo data)' : ' (new)') : ''}`,
+    `  data: ${storeName(settings)}${app.lumora.seeded ? (settings.demoData ? ' (new, seeded with demo data)' : ' (new)') : ''}`,
     `  mode: ${settings.production ? 'production (NODE_ENV=production)' : 'demo (set NODE_ENV=production to run it for real)'}`,
     `  sandbox: ${settings.sandbox ? 'on (payments and WeChat/Alipay sign-in are played, SMS codes go to the log)' : 'off'}`,
     `  demo data: ${settings.demoData ? 'on' : 'off'}`,

@@ -2,9 +2,9 @@
  * The catalogue: goods as lists (home feed, product lists), the category tree, brands and banners.
  * Shoppers see goods on sale that are everybody's or their own enterprise's (`mall` -1: nobody's).
  */
-import crypto from 'node:crypto';
-import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Updateable } from 'kysely';
 import type { Executor } from './database';
+import type { Changes } from './changes';
 import type { Schema } from './schema';
 
 export interface GoodsTile {
@@ -118,64 +118,53 @@ export function banners(db: Executor): Promise<{ id: number; focus_img: string; 
 
 // ---- what every instance keeps from the catalogue ----
 
-const VERSION_KEY = 'catalogue_version';
+/** The tables the catalogue is made of. */
+const CATALOGUE_TABLES = ['goods', 'categories', 'brands', 'focus'] as const;
 
-/**
- * The catalogue's version: it changes with every write to goods, categories, brands or banners made through
- * `catalogueChanged`, so that every instance drops what it keeps from them (the home feed).
- */
-export async function catalogueVersion(db: Executor): Promise<string> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', VERSION_KEY).executeTakeFirst();
-  return row?.value ?? '';
+export interface Kept<T> {
+  get(key: string): T | undefined;
+  /** Kept unless the catalogue was written to since this was asked for (what was read may be old). */
+  set(key: string, value: T): void;
 }
 
 /**
- * What one instance keeps from the catalogue (the home feed, goods' related goods): a map that is emptied
- * whenever the catalogue's version has moved, on this instance or another, since it was last asked for.
+ * What one instance keeps from the catalogue (the home feed, goods' related goods): emptied after every write
+ * to the catalogue on any instance (db/changes.ts), with no query of its own.
  */
-export function catalogueCache<T>(most = 1000): (db: Executor) => Promise<Map<string, T>> {
+export function catalogueCache<T>(changes: Changes, most = 1000): () => Kept<T> {
   const kept = new Map<string, T>();
-  let keptVersion: string | null = null;
-  return async (db) => {
-    const version = await catalogueVersion(db);
-    if (version !== keptVersion || kept.size >= most) {
-      kept.clear();
-      keptVersion = version;
-    }
-    return kept;
+  let generation = 0;
+  const clear = () => {
+    kept.clear();
+    generation++;
+  };
+  changes.onChange(CATALOGUE_TABLES, clear);
+  return () => {
+    if (changes.changedElsewhere()) clear();
+    const askedAt = generation;
+    return {
+      get: (key) => kept.get(key),
+      set: (key, value) => {
+        if (askedAt !== generation) return;
+        if (kept.size >= most) kept.clear();
+        kept.set(key, value);
+      },
+    };
   };
 }
 
-/** Call in the transaction of every write to goods, categories, brands or banners. */
-export async function catalogueChanged(db: Executor): Promise<void> {
-  await db
-    .insertInto('settings')
-    .values({ key: VERSION_KEY, value: crypto.randomUUID() })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
-    .execute();
+/** Changes a goods item (the console's edit, a price change): every home feed shows it (db/changes.ts). */
+export async function updateGoods(db: Executor, id: number, change: Updateable<Schema['goods']>): Promise<boolean> {
+  const r = await db.updateTable('goods').set(change).where('id', '=', id).executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }
 
-/** Changes a goods item (the console's edit, a price change): every home feed shows it at once. */
-export async function updateGoods(db: Kysely<Schema>, id: number, change: Updateable<Schema['goods']>): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('goods').set(change).where('id', '=', id).executeTakeFirst();
-    await catalogueChanged(trx);
-    return r.numUpdatedRows > 0n;
-  });
+export async function addBanner(db: Executor, banner: Insertable<Schema['focus']>): Promise<number> {
+  const row = await db.insertInto('focus').values(banner).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export async function addBanner(db: Kysely<Schema>, banner: Insertable<Schema['focus']>): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('focus').values(banner).returning('id').executeTakeFirstOrThrow();
-    await catalogueChanged(trx);
-    return row.id;
-  });
-}
-
-export async function deleteBanner(db: Kysely<Schema>, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx.deleteFrom('focus').where('id', '=', id).executeTakeFirst();
-    await catalogueChanged(trx);
-    return r.numDeletedRows > 0n;
-  });
+export async function deleteBanner(db: Executor, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('focus').where('id', '=', id).executeTakeFirst();
+  return r.numDeletedRows > 0n;
 }

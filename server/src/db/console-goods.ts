@@ -7,7 +7,6 @@ import type { Kysely } from 'kysely';
 import { Refusal } from '../plugins/envelope';
 import { lockRow, type Executor } from './database';
 import type { Schema } from './schema';
-import { catalogueChanged } from './catalogue';
 
 export interface GoodsListRow {
   id: number;
@@ -167,7 +166,6 @@ export async function saveGoods(
       saved = { id, before, version: version + 1 };
     }
     await writeSpecs(trx, saved.id, specs);
-    await catalogueChanged(trx);
     inside(saved);
     return { id: saved.id, version: saved.version };
   });
@@ -184,7 +182,6 @@ export async function setOnSale(db: Kysely<Schema>, id: number, version: number,
       .where('version', '=', version)
       .executeTakeFirst();
     if (r.numUpdatedRows !== 1n) throw new Refusal(STALE);
-    await catalogueChanged(trx);
     inside();
   });
 }

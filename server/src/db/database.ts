@@ -14,6 +14,7 @@ import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Schema } from './schema';
 import { LOCK, migrate } from './migrations';
+import { WriteWatch } from './changes';
 import { seed as seedDemoData } from './seed';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -26,6 +27,8 @@ export interface Database {
   readonly sqlite: BetterSqlite3.Database | null;
   /** The PostgreSQL pool Kysely runs on; null on SQLite. */
   readonly pool: pg.Pool | null;
+  /** PostgreSQL: word of this instance's own writes (db/changes.ts); SQLite's triggers tell of them. */
+  readonly writes: WriteWatch | null;
   close(): Promise<void>;
 }
 
@@ -79,7 +82,7 @@ function openSqlite(file: string): Database {
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   // Kysely's close also closes the connection.
-  return { dialect: 'sqlite', db, sqlite, pool: null, close: () => db.destroy() };
+  return { dialect: 'sqlite', db, sqlite, pool: null, writes: null, close: () => db.destroy() };
 }
 
 // Counts and sums come back from PostgreSQL as 64-bit integers and numerics, which pg hands over as text;
@@ -94,8 +97,9 @@ const pgTypes = {
 
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE) || 10, types: pgTypes });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { dialect: 'postgres', db, sqlite: null, pool, close: () => db.destroy() };
+  const writes = new WriteWatch();
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
+  return { dialect: 'postgres', db, sqlite: null, pool, writes, close: () => db.destroy() };
 }
 
 /**

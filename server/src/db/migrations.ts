@@ -416,6 +416,19 @@ CREATE TABLE one_time_keys (           -- claimed tickets, returned authorisatio
 );
 CREATE INDEX one_time_keys_expires ON one_time_keys(expires);
 `,
+  /* 5: word of writes to the catalogue's tables, for what every instance keeps of them (db/changes.ts) */ {
+    sqlite: '',
+    postgres: `
+CREATE FUNCTION lumora_announce_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('lumora_changes', TG_TABLE_NAME);
+  RETURN NULL;
+END $$;
+${['goods', 'categories', 'brands', 'focus']
+  .map((t) => `CREATE TRIGGER ${t}_announce AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION lumora_announce_change();`)
+  .join('\n')}
+`,
+  },
 ];
 
 /** SQLite's column types in PostgreSQL's words. */
@@ -446,7 +459,9 @@ function migrateSqlite(db: BetterSqlite3.Database): void {
     for (let v = current; v < MIGRATIONS.length; v++) {
       db.transaction(() => {
         const step = sqliteStep(MIGRATIONS[v]);
-        if (typeof step === 'string') db.exec(step);
+        if (typeof step === 'string') {
+          if (step) db.exec(step);
+        }
         else step(db);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length) throw new Error(`migration ${v + 1} leaves ${broken.length} broken references`);

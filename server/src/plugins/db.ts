@@ -52,31 +52,4 @@ export class Store {
     this.run('INSERT INTO settings (key, value) VALUES (?, ?)', key, value);
     return value;
   }
-
-  /**
-   * Calls `changed` after every write to one of the tables through this connection (the server's only
-   * one), so that what is kept in memory from them can be dropped.
-   */
-  onWrite(tables: string[], changed: () => void): void {
-    if (!this.sqlite) return;
-    const fn = `lumora_changed_${this.watchers++}`;
-    this.db.function(fn, { deterministic: false, varargs: false }, () => {
-      changed();
-      return null;
-    });
-    for (const table of tables) {
-      if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
-      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-        this.db.exec(`CREATE TEMP TRIGGER ${fn}_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table} BEGIN SELECT ${fn}(); END`);
-      }
-    }
-  }
-
-  private watchers = 0;
-
-  /** Changes whenever another connection has committed a write to the database file. */
-  dataVersion(): number {
-    return this.prep<{ data_version: number }>('PRAGMA data_version').get()!.data_version;
-  }
-
 }

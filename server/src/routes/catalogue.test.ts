@@ -101,10 +101,14 @@ describe('Home/Index/index', () => {
     const top = before.goods_list[0].id;
     await updateGoods(first.lumora.db, top, { price_cents: 12345 });
     await deleteBanner(first.lumora.db, before.focus_list[0].id);
-    for (const feed of await feeds()) {
-      expect(feed.goods_list[0]).toMatchObject({ id: top, price: '123.45' });
-      expect(feed.focus_list).toHaveLength(before.focus_list.length - 1);
-    }
+    // Word of the write reaches the other instance as the commit's notification (PostgreSQL) or at its next
+    // request (SQLite).
+    await vi.waitFor(async () => {
+      for (const feed of await feeds()) {
+        expect(feed.goods_list[0]).toMatchObject({ id: top, price: '123.45' });
+        expect(feed.focus_list).toHaveLength(before.focus_list.length - 1);
+      }
+    });
     await Promise.all([first.close(), second.close()]);
     fs.rmSync(dir, { recursive: true, force: true });
   });

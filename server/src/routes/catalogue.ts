@@ -37,8 +37,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The feed changes only with the catalogue: kept per enterprise, page and base address, as the reply's
-  // text with its compressed forms, until the catalogue's version moves (a write on any instance).
-  const feeds = catalogueCache<KeptReply>();
+  // text with its compressed forms, until a write to the catalogue on any instance.
+  const feeds = catalogueCache<KeptReply>(ctx.changes);
 
   app.post('/Home/Index/index', async (req, reply) => {
     const f = fieldsOf(req);
@@ -47,7 +47,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const p = int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
     const key = `${mall}\n${p}\n${ctx.baseUrl(req)}`;
-    const kept = await feeds(db);
+    const kept = feeds();
     let feed = kept.get(key);
     if (!feed) {
       feed = { json: JSON.stringify(ok(await homeFeed(req, mall, p))) };

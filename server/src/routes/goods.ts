@@ -48,14 +48,14 @@ function pictures(ctx: Ctx, req: FastifyRequest, joined: string): string[] {
 export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth } = ctx;
   // Related goods are the catalogue's alone: kept per goods and enterprise until the catalogue changes.
-  const keptRelated = catalogueCache<RelatedGoods[]>();
+  const keptRelated = catalogueCache<RelatedGoods[]>(ctx.changes);
 
   endpoint(app, 'Home/Index/goods_detail', async (req, f) => {
     const user = await auth.userOf(req, f);
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
     const g = await visibleGoods(ctx, user, f);
     const mall = user?.mall_id ?? -1;
-    const kept = await keptRelated(db);
+    const kept = keptRelated();
     const related = kept.get(`${g.id}\n${mall}`) ?? (await relatedGoods(db, g, mall, 8));
     kept.set(`${g.id}\n${mall}`, related);
     const [liked, latest, comment_count, specification] = await Promise.all([
