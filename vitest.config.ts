@@ -30,10 +30,7 @@ const POSTGRES_TESTS = [
   'server/src/routes/enterprise.test.ts',
 ];
 
-/**
- * Two instances on one PostgreSQL (server/src/two-instances.test.ts): it joins POSTGRES_TESTS once sign-in,
- * the cart, the orders and the catalogue run on the repositories; on SQLite it has no meaning.
- */
+/** Tests of many instances on one PostgreSQL, which mean nothing on SQLite. */
 const POSTGRES_ONLY = ['server/src/two-instances.test.ts'];
 
 export default mergeConfig(
@@ -64,7 +61,7 @@ export default mergeConfig(
           test: {
             name: 'server-pg',
             environment: 'node',
-            include: POSTGRES_TESTS,
+            include: [...POSTGRES_TESTS, ...POSTGRES_ONLY],
             // Every app there starts on a database of its own, made from a template: slower than memory.
             testTimeout: 20_000,
             // A throwaway PostgreSQL for the run, started and removed by the run itself.

@@ -10,9 +10,10 @@ import { freshApp, post, signIn } from './testing';
 let one: FastifyInstance;
 let two: FastifyInstance;
 beforeAll(async () => {
-  // No pause before a refusal: the budget's count is what is tested.
-  one = await freshApp({ signIn: { refusalDelayMs: 0 } });
-  two = await buildApp({ databaseUrl: one.lumora.settings.databaseUrl, signIn: { refusalDelayMs: 0 } });
+  // No pause before a refusal, and one clock standing still: the budget's count is what is tested.
+  const same = { signIn: { refusalDelayMs: 0 }, now: () => Date.UTC(2027, 0, 4, 2) };
+  one = await freshApp(same);
+  two = await buildApp({ databaseUrl: one.lumora.settings.databaseUrl, ...same });
   await two.ready();
 });
 afterAll(async () => {
@@ -42,9 +43,15 @@ describe('two instances on one database', () => {
     const budget = one.lumora.settings.signInTriesPerMinute;
     const answers: string[] = [];
     for (let n = 0; n <= budget; n++) {
-      // Made-up accounts, so that no account's own failure count is what stops them.
-      const reply = await call(n % 2 ? two : one, 'Home/Index/login', { useraname: `nobody${n}`, password: 'wrong-password' });
-      answers.push(reply.msg);
+      // Made-up accounts, so that no account's own failure count is what stops them; an address of their own.
+      const reply = await (n % 2 ? two : one).inject({
+        method: 'POST',
+        url: '/Home/Index/login',
+        remoteAddress: '203.0.113.31',
+        payload: new URLSearchParams({ useraname: `nobody${n}`, password: 'wrong-password' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      answers.push(reply.json().msg);
     }
     expect(answers.slice(0, budget).every((m) => m === '账号或密码错误')).toBe(true);
     expect(answers[budget]).toBe('登录尝试过于频繁，请稍后再试');
@@ -62,7 +69,7 @@ describe('two instances on one database', () => {
     const mid = await signIn(one, 'shopper', 0);
     const goodsId = 11;
     const line = await call(one, 'Home/Index/buy_add_cart', { mid, goods_id: goodsId, goods_num: 1, spec: await firstSpec(goodsId) });
-    const address = (await call(one, 'Home/Index/address_list', { mid })).data[0].id;
+    const address = (await call(one, 'Home/Index/my_address', { mid })).address[0].id;
     const placed = await call(one, 'Home/Index/add_orders', { mid, recid: line.cart_id, address_id: address, order_status: 6, pay_type: 1, invoiceState: 0 });
     expect(placed).toMatchObject({ status: 1 });
     const orderId = placed.order_id as number;

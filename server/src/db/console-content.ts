@@ -1,12 +1,11 @@
 /**
  * The console's simple records: categories, brands, banners, notices and articles. Each write runs with its
- * audit entry in one transaction; writes to the catalogue's tables move its version (the home feed drops).
+ * audit entry in one transaction; a write to the catalogue's tables drops what instances keep (db/changes.ts).
  */
 import type { Kysely } from 'kysely';
 import { Refusal } from '../plugins/envelope';
 import type { Executor } from './database';
 import type { Schema } from './schema';
-import { catalogueChanged } from './catalogue';
 
 export const KINDS = {
   category: { table: 'categories', catalogue: true },
@@ -73,7 +72,6 @@ export async function writeRecord(
     } else {
       await trx.updateTable(table).set(values as never).where('id', '=', id).execute();
     }
-    if (KINDS[kind].catalogue) await catalogueChanged(trx);
     inside(target!, before, values === null ? null : ((await rowOf(trx, kind, target!)) ?? null));
     return target!;
   });
