@@ -4,7 +4,8 @@
  * order's state inside its own transaction and changes nothing when the state does not allow it.
  */
 import crypto from 'node:crypto';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import type { Schema } from './schema';
 import { Refusal } from '../plugins/envelope';
 import type { Executor } from './database';
 import { acceptReturn as returned, cancelOrder as cancelUnpaid, lockOrder, refuseReturn as returnRefused, shipOrder as shipped, type OrderRow } from './orders';
@@ -131,7 +132,7 @@ export async function orderExtras(db: Executor, id: number): Promise<ConsoleOrde
 type Snapshot = Pick<OrderRow, 'order_status' | 'is_cancel'> & { return_state: number; shipping_carrier?: string; tracking_no?: string };
 
 /** The order, locked for this transaction, refused when the action does not fit it. */
-async function orderFor(trx: Executor, id: number, action: OperatorAction): Promise<OrderRow> {
+async function orderFor(trx: Transaction<Schema>, id: number, action: OperatorAction): Promise<OrderRow> {
   const order = await lockOrder(trx, id);
   if (!order) throw new Refusal('订单不存在');
   if (!operatorMay(order, action)) throw new Refusal(REFUSED[action]);
@@ -150,7 +151,7 @@ const snap = (o: OrderRow): Snapshot => ({ order_status: o.order_status, is_canc
 type Change = { before: Snapshot; after: Snapshot };
 
 /** Paid → shipped, with the carrier and the tracking number the buyer sees. */
-export async function shipOrder(trx: Executor, id: number, carrier: string, trackingNo: string, now: number): Promise<Change> {
+export async function shipOrder(trx: Transaction<Schema>, id: number, carrier: string, trackingNo: string, now: number): Promise<Change> {
   const o = await orderFor(trx, id, 'ship');
   if (!(await shipped(trx, id, carrier, trackingNo, now))) throw new Refusal(REFUSED.ship);
   return { before: snap(o), after: { ...snap(o), order_status: STATUS.shipped, shipping_carrier: carrier, tracking_no: trackingNo } };
@@ -160,7 +161,7 @@ export async function shipOrder(trx: Executor, id: number, carrier: string, trac
  * Accepts a return: the refund of exactly what was paid (the sandbox provider's record) and the goods back
  * into stock. The refund's one-per-order key makes a second acceptance fail before anything is given back.
  */
-export async function acceptReturn(trx: Executor, id: number, now: number): Promise<Change & { refundCents: number }> {
+export async function acceptReturn(trx: Transaction<Schema>, id: number, now: number): Promise<Change & { refundCents: number }> {
   const o = await orderFor(trx, id, 'acceptReturn');
   const paid = await trx
     .selectFrom('payments')
@@ -181,14 +182,14 @@ export async function acceptReturn(trx: Executor, id: number, now: number): Prom
 }
 
 /** Refuses a return: the order is shipped again, with the reason the buyer reads. */
-export async function refuseReturn(trx: Executor, id: number, reason: string): Promise<Change> {
+export async function refuseReturn(trx: Transaction<Schema>, id: number, reason: string): Promise<Change> {
   const o = await orderFor(trx, id, 'refuseReturn');
   if (!(await returnRefused(trx, id, reason))) throw new Refusal(REFUSED.refuseReturn);
   return { before: snap(o), after: { order_status: STATUS.shipped, is_cancel: 0, return_state: RETURN_STATE.refused } };
 }
 
 /** Cancels an unpaid order for its buyer; the goods go back into stock once. */
-export async function cancelOrder(trx: Executor, id: number): Promise<Change> {
+export async function cancelOrder(trx: Transaction<Schema>, id: number): Promise<Change> {
   const o = await orderFor(trx, id, 'cancel');
   if (!(await cancelUnpaid(trx, id))) throw new Refusal(REFUSED.cancel);
   return { before: snap(o), after: { ...snap(o), is_cancel: 1 } };

@@ -4,8 +4,8 @@
  * changes the order); the caller checks the rules of the order-state module on an order it has locked in
  * the same transaction (`lockOrder`).
  */
-import { sql, type Insertable, type Kysely, type SqlBool, type RawBuilder } from 'kysely';
-import type { Executor } from './database';
+import { sql, type Insertable, type Kysely, type SqlBool, type RawBuilder, type Transaction } from 'kysely';
+import { lockRow, type Executor } from './database';
 import type { Schema } from './schema';
 import { RETURN_STATE, STATUS, hasExpired, type Deadlines, type OrderState } from './order-state';
 
@@ -77,12 +77,11 @@ export function loadOrder(db: Executor, id: number): Promise<OrderRow | undefine
 }
 
 /**
- * The order, read after taking its row for this transaction: on PostgreSQL a second transaction that
- * changes the same order waits until this one ends and then reads what it wrote (on SQLite a transaction
- * holds the one connection anyway). Every check-then-write on an order starts here.
+ * The order, read after taking its row for this transaction: a second transaction that changes the same
+ * order waits until this one ends and then reads what it wrote. Every check-then-write on an order starts here.
  */
-export async function lockOrder(trx: Executor, id: number): Promise<OrderRow | undefined> {
-  await trx.updateTable('orders').set({ order_status: sql`order_status` }).where('id', '=', id).execute();
+export async function lockOrder(trx: Transaction<Schema>, id: number): Promise<OrderRow | undefined> {
+  await lockRow(trx, 'orders', id);
   return loadOrder(trx, id);
 }
 
@@ -341,37 +340,8 @@ export async function refuseReturn(trx: Executor, id: number, reason: string): P
 
 export type NewOrder = Insertable<Schema['orders']>;
 
-export interface LineToOrder {
-  id: number;
-  user_id: number;
-  goods_id: number;
-  goods_number: number;
-  goods_attr: string;
-  goods_name: string;
-  goods_img: string;
-  price_cents: number;
-  stock: number;
-  is_on_sale: number;
-  mall_id: number | null;
-}
-
-/** Cart lines with their goods as they are now, in the order of the ids; missing ones are left out. */
-export async function linesToOrder(db: Executor, ids: number[]): Promise<LineToOrder[]> {
-  if (!ids.length) return [];
-  const rows = await db
-    .selectFrom('cart as c')
-    .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .select(['c.id', 'c.user_id', 'c.goods_id', 'c.goods_number', 'c.goods_attr', 'g.goods_name', 'g.goods_img', 'g.price_cents', 'g.goods_number as stock', 'g.is_on_sale', 'g.mall_id'])
-    .where('c.id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is LineToOrder => !!r);
-}
-
 /** The buyer's orders are placed one at a time, so a cap on what they hold unpaid holds under a burst. */
-export async function lockBuyer(trx: Executor, userId: number): Promise<void> {
-  await trx.updateTable('users').set({ deleted: sql`deleted` }).where('id', '=', userId).execute();
-}
+export const lockBuyer = (trx: Transaction<Schema>, userId: number) => lockRow(trx, 'users', userId);
 
 /** A cart line leaves the cart with the order; false when it was gone already (ordered by another request). */
 export async function takeCartLine(trx: Executor, lineId: number, userId: number): Promise<boolean> {

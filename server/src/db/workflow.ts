@@ -3,7 +3,8 @@
  * inboxes, the enterprise's workflow staff offered at checkout, and what a staff change does to the orders
  * waiting on that person.
  */
-import { sql, type SqlBool } from 'kysely';
+import { sql, type SqlBool, type Transaction } from 'kysely';
+import type { Schema } from './schema';
 import type { Executor } from './database';
 import { lockOrder, rejectOrder } from './orders';
 import { STATUS, STEP, WORKFLOW_ROLE, openStep, type StepState } from './order-state';
@@ -137,7 +138,7 @@ export const APPROVERS_CHANGED = '审批员已变更';
  * ("审批员已变更") and its goods go back. Unpaid orders they were to pay go back to their purchaser.
  * Runs in the caller's transaction, after the change.
  */
-export async function staffChanged(trx: Executor, userId: number, now: number): Promise<void> {
+export async function staffChanged(trx: Transaction<Schema>, userId: number, now: number): Promise<void> {
   const who = await trx.selectFrom('users').select(['identity', 'deleted']).where('id', '=', userId).executeTakeFirst();
   if (!who) return;
   const active = (role: number) => !who.deleted && who.identity === role;

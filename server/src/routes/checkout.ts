@@ -5,7 +5,8 @@ import { endpoint, money, type Ctx } from '../context';
 import { ROLE, type User } from '../plugins/auth';
 import { Refusal, idList, int, ok, optId, text, type Fields } from '../plugins/envelope';
 import { STATUS } from '../db/order-state';
-import { insertOrder, linesToOrder, lockBuyer, orderSnTaken, takeCartLine, takeStock, unpaidCount, type LineToOrder } from '../db/orders';
+import { insertOrder, lockBuyer, orderSnTaken, takeCartLine, takeStock, unpaidCount } from '../db/orders';
+import { cartLinesById, type CartLine } from '../db/cart';
 import { isColleague, workflowStaff } from '../db/workflow';
 import { addressRecord, ownAddress } from './addresses';
 import { proposedAddress } from '../db/addresses';
@@ -21,19 +22,22 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
   const payments = paymentsOf(ctx);
 
   /** The user's own cart lines, in the order asked; any line that is gone or not theirs spoils them all. */
-  const linesOf = async (user: User, f: Fields, field: string): Promise<LineToOrder[]> => {
+  const linesOf = async (user: User, f: Fields, field: string): Promise<CartLine[]> => {
     let ids: number[];
     try {
       ids = idList(f, field, { max: 100, required: true });
     } catch {
       throw new Refusal(STALE_LINES);
     }
-    const lines = await linesToOrder(db, ids);
-    if (lines.length !== ids.length || lines.some((l) => l.user_id !== user.id)) throw new Refusal(STALE_LINES);
-    return lines;
+    const byId = new Map((await cartLinesById(db, ids)).map((l) => [l.id, l]));
+    return ids.map((id) => {
+      const line = byId.get(id);
+      if (!line || line.user_id !== user.id) throw new Refusal(STALE_LINES);
+      return line;
+    });
   };
 
-  const totalOf = (lines: LineToOrder[]) => lines.reduce((sum, l) => sum + l.price_cents * l.goods_number, 0);
+  const totalOf = (lines: CartLine[]) => lines.reduce((sum, l) => sum + l.price_cents * l.goods_number, 0);
 
   endpoint(app, 'Home/Index/orders', async (req, f) => {
     const user = await auth.requireUser(req, f);

@@ -9,6 +9,8 @@ import { EXPIRY_EVERY_MS } from './orders';
 // Orders hold stock until they are paid, cancelled or refused: these tests place their own orders on goods
 // whose stock they set, and move the server's clock.
 const START = Date.UTC(2026, 11, 10, 4);
+// Each test starts apps and signs several people in (password hashing): on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 20_000 });
 let clock = START;
 const now = () => clock;
 let app: FastifyInstance;

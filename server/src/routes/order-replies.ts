@@ -81,12 +81,12 @@ export function zoneDayStart(day: number, zone: string): number {
  * the same words, so ids cannot be probed. A transaction that then changes the order reads it with
  * `lockOrder`.
  */
-export async function requireOrder(
-  db: Executor,
+export async function requireOrder<D extends Executor>(
+  db: D,
   id: number,
   user: User,
   as: Viewer[],
-  read: (db: Executor, id: number) => Promise<OrderRow | undefined> = loadOrder,
+  read: (db: D, id: number) => Promise<OrderRow | undefined> = loadOrder,
 ): Promise<{ order: OrderRow; steps: StepRow[] }> {
   const order = await read(db, id);
   const steps = order ? await stepsOf(db, id) : [];

@@ -4,7 +4,8 @@ import { money, type Ctx } from '../../context';
 import { Refusal, int, ok, optId, text, type Fields } from '../../plugins/envelope';
 import { loadOrder } from '../../db/orders';
 import { stepsOf } from '../../db/workflow';
-import type { Executor } from '../../db/database';
+import type { Transaction } from 'kysely';
+import type { Schema } from '../../db/schema';
 import { SHOP_TIME_ZONE, orderRecord, zoneDayStart } from '../order-replies';
 import { acceptReturn, cancelOrder, consoleActions, listOrders, orderExtras, refuseReturn, shipOrder, type OrderFilter } from '../../db/console-orders';
 import { listChanges, recordChange } from '../../db/audit';
@@ -74,7 +75,7 @@ export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
   const act = async (
     req: FastifyRequest,
     action: string,
-    change: (trx: Executor, id: number, now: number) => Promise<{ before: unknown; after: unknown }>,
+    change: (trx: Transaction<Schema>, id: number, now: number) => Promise<{ before: unknown; after: unknown }>,
   ) => {
     const who = operatorOf(req);
     const id = orderId(req);
