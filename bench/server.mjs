@@ -21,7 +21,7 @@ const TINY_PNG = Buffer.from(
   'base64',
 );
 
-function request(agent, port, { method = 'POST', path: p, headers = {}, body }) {
+export function request(agent, port, { method = 'POST', path: p, headers = {}, body }) {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, method, path: p, headers, agent }, (res) => {
       const chunks = [];
@@ -35,7 +35,7 @@ function request(agent, port, { method = 'POST', path: p, headers = {}, body }) 
 }
 
 /** Runs `make()` requests on `connections` parallel loops for `durationMs`; counts replies that pass `check`. */
-async function load(port, { durationMs, connections, make, check, until = () => false }) {
+export async function load(port, { durationMs, connections, make, check, until = () => false }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   let ok = 0;
