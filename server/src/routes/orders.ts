@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
+import { scheduleJob } from '../plugins/jobs';
 import { ROLE } from '../plugins/auth';
 import { NO_DATA, Refusal, int, ok, text } from '../plugins/envelope';
 import { addReviews, askReturn, cancelOrder, expireOrders, isOrderTab, linesOf, lockOrder, orderLog, receiveOrder, tabOrders } from '../db/orders';
@@ -32,29 +33,15 @@ export const EXPIRY_EVERY_MS = 60_000;
 
 /**
  * The server's clock on orders: unpaid orders and orders waiting on approval are cancelled once their time
- * is over, their goods back in stock. Runs at start (so a restart catches up) and then on a timer; the
- * times are the orders' own, kept in the database.
+ * is over, their goods back in stock. A timed job (at start, so a restart catches up, then every minute, on
+ * one instance at a time); the times are the orders' own, kept in the database.
  */
 function registerExpiry(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth, settings } = ctx;
   const deadlines = { unpaidSeconds: settings.unpaidOrderMinutes * 60, approvalSeconds: settings.approvalDays * 86400 };
-  const run = async () => {
+  scheduleJob(app, app.lumora.database, 'order-expiry', EXPIRY_EVERY_MS, async () => {
     const cancelled = await expireOrders(db, auth.nowSec(), deadlines);
     if (cancelled.length) app.log.info({ expired_orders: cancelled }, 'orders past their time cancelled');
-  };
-  // One round at a time: a round that outlasts the period is not overtaken by the next.
-  let round: Promise<void> = Promise.resolve();
-  let timer: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
-    await run();
-    timer = setInterval(() => {
-      round = round.then(run).catch((err) => app.log.error({ err }, 'order expiry failed'));
-    }, EXPIRY_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    await round;
   });
 }
 
