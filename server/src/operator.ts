@@ -5,7 +5,6 @@
  */
 import readline from 'node:readline';
 import { settingsFromEnv } from './config';
-import { Store } from './plugins/db';
 import { openDatabase } from './db/database';
 import { hashPassword } from './security/passwords';
 import { addOperator, operatorExists } from './db/operators';
@@ -41,9 +40,8 @@ async function main(argv: string[]): Promise<void> {
   if (!lines && (await ask('the same again: ', null)) !== password) throw new Error('the two passwords differ');
   const { database } = await openDatabase({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile }, Date.now, { demo: settings.demoData });
   try {
-    const store = new Store(database.sqlite);
-    if (operatorExists(store, name)) throw new Error(`an operator named ${name} exists already`);
-    addOperator(store, name, await hashPassword(password), Math.floor(Date.now() / 1000));
+    if (await operatorExists(database.db, name)) throw new Error(`an operator named ${name} exists already`);
+    await addOperator(database.db, name, await hashPassword(password), Math.floor(Date.now() / 1000));
   } finally {
     await database.close();
   }

@@ -1,5 +1,5 @@
 /** The audit log of the console: every change an operator makes, with who, what, when, before and after. */
-import type { Store } from '../plugins/db';
+import type { Executor } from './database';
 import type { Operator } from './operators';
 
 export interface AuditEntry {
@@ -14,8 +14,8 @@ export interface AuditEntry {
 }
 
 /** Written in the transaction of the change itself, so that no change goes unrecorded. */
-export function recordChange(
-  store: Store,
+export async function recordChange(
+  db: Executor,
   who: Operator,
   action: string,
   target: string,
@@ -23,52 +23,35 @@ export function recordChange(
   before: unknown,
   after: unknown,
   at: number,
-): void {
-  store.run(
-    'INSERT INTO audit_log (operator_id, operator_name, action, target, target_id, before, after, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    who.id,
-    who.user_name,
-    action,
-    target,
-    targetId,
-    before === null ? '' : JSON.stringify(before),
-    after === null ? '' : JSON.stringify(after),
-    at,
-  );
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: who.id,
+      operator_name: who.user_name,
+      action,
+      target,
+      target_id: targetId,
+      before: before === null ? '' : JSON.stringify(before),
+      after: after === null ? '' : JSON.stringify(after),
+      at,
+    })
+    .execute();
 }
 
-type Row = Omit<AuditEntry, 'before' | 'after'> & { before: string; after: string };
+const parse = (text: string) => (text ? JSON.parse(text) : null);
 
-const parse = (r: Row): AuditEntry => ({ ...r, before: r.before ? JSON.parse(r.before) : null, after: r.after ? JSON.parse(r.after) : null });
-
-/** Newest first; filtered by target (and its id) and by action. */
-export function listChanges(
-  store: Store,
-  filter: { target?: string; targetId?: number; action?: string },
-  limit: number,
-  offset: number,
-): { list: AuditEntry[]; total: number } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (filter.target) {
-    where.push('target = ?');
-    params.push(filter.target);
-  }
-  if (filter.targetId) {
-    where.push('target_id = ?');
-    params.push(filter.targetId);
-  }
-  if (filter.action) {
-    where.push('action = ?');
-    params.push(filter.action);
-  }
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${cond}`, ...params)!.n;
-  const rows = store.all<Row>(
-    `SELECT id, operator_name, action, target, target_id, before, after, at FROM audit_log ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ...params,
-    limit,
-    offset,
-  );
-  return { list: rows.map(parse), total };
+/** Newest first; filtered by target (and its id). */
+export async function listChanges(db: Executor, filter: { target?: string; targetId?: number }, limit: number, offset: number): Promise<{ list: AuditEntry[]; total: number }> {
+  let q = db.selectFrom('audit_log');
+  if (filter.target) q = q.where('target', '=', filter.target);
+  if (filter.targetId) q = q.where('target_id', '=', filter.targetId);
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .select(['id', 'operator_name', 'action', 'target', 'target_id', 'before', 'after', 'at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { list: rows.map((r) => ({ ...r, before: parse(r.before), after: parse(r.after) })), total: Number(total.n) };
 }

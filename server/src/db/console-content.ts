@@ -53,7 +53,7 @@ export async function writeRecord(
   kind: Kind,
   id: number | null,
   values: Record<string, unknown> | null,
-  inside: (id: number, before: Row | null, after: Row | null) => void,
+  inside: (trx: Executor, id: number, before: Row | null, after: Row | null) => Promise<void>,
 ): Promise<number> {
   const table = KINDS[kind].table as 'brands';
   return db.transaction().execute(async (trx) => {
@@ -72,7 +72,7 @@ export async function writeRecord(
     } else {
       await trx.updateTable(table).set(values as never).where('id', '=', id).execute();
     }
-    inside(target!, before, values === null ? null : ((await rowOf(trx, kind, target!)) ?? null));
+    await inside(trx, target!, before, values === null ? null : ((await rowOf(trx, kind, target!)) ?? null));
     return target!;
   });
 }

@@ -1,5 +1,6 @@
 /** The console's enterprises: the list with staff counts, the staff of one, creation and suspension. */
-import type { Store } from '../plugins/db';
+import { sql } from 'kysely';
+import type { Executor } from './database';
 
 export interface EnterpriseRow {
   id: number;
@@ -11,12 +12,16 @@ export interface EnterpriseRow {
   add_time: number;
 }
 
-export function listEnterprises(store: Store): EnterpriseRow[] {
-  return store.all<EnterpriseRow>(
-    `SELECT m.id, m.name, m.boss_name, m.telephone, m.suspended, m.add_time,
-       (SELECT COUNT(*) FROM users u WHERE u.mall_id = m.id AND u.deleted = 0) AS staff
-     FROM malls m ORDER BY m.id`,
-  );
+export async function listEnterprises(db: Executor): Promise<EnterpriseRow[]> {
+  const rows = await db
+    .selectFrom('malls as m')
+    .select(['m.id', 'm.name', 'm.boss_name', 'm.telephone', 'm.suspended', 'm.add_time'])
+    .select((eb) =>
+      eb.selectFrom('users as u').select((e) => e.fn.countAll<number>().as('n')).whereRef('u.mall_id', '=', 'm.id').where('u.deleted', '=', 0).as('staff'),
+    )
+    .orderBy('m.id')
+    .execute();
+  return rows.map((r) => ({ ...r, staff: Number(r.staff ?? 0) }));
 }
 
 export interface StaffRow {
@@ -28,50 +33,48 @@ export interface StaffRow {
   mobile_phone: string;
 }
 
-export function staffOf(store: Store, mallId: number): StaffRow[] {
-  return store.all<StaffRow>(
-    `SELECT u.id, u.user_name, u.true_name, u.identity, d.name AS department, u.mobile_phone
-     FROM users u LEFT JOIN departments d ON d.id = u.department_id WHERE u.mall_id = ? AND u.deleted = 0 ORDER BY u.identity DESC, u.id`,
-    mallId,
-  );
+export function staffOf(db: Executor, mallId: number): Promise<StaffRow[]> {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('departments as d', 'd.id', 'u.department_id')
+    .select(['u.id', 'u.user_name', 'u.true_name', 'u.identity', 'd.name as department', 'u.mobile_phone'])
+    .where('u.mall_id', '=', mallId)
+    .where('u.deleted', '=', 0)
+    .orderBy('u.identity', 'desc')
+    .orderBy('u.id')
+    .execute();
 }
 
-export function findEnterprise(store: Store, id: number): Pick<EnterpriseRow, 'id' | 'name' | 'suspended'> | undefined {
-  return store.get('SELECT id, name, suspended FROM malls WHERE id = ?', id);
+export function findEnterprise(db: Executor, id: number): Promise<{ id: number; name: string; suspended: number } | undefined> {
+  return db.selectFrom('malls').select(['id', 'name', 'suspended']).where('id', '=', id).executeTakeFirst();
 }
 
-export function accountNameTaken(store: Store, userName: string): boolean {
-  return !!store.get('SELECT 1 FROM users WHERE user_name = ? COLLATE NOCASE AND deleted = 0', userName);
+export async function accountNameTaken(db: Executor, userName: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where(sql<boolean>`lower(user_name) = lower(${userName})`).where('deleted', '=', 0).executeTakeFirst();
+  return !!row;
 }
 
 /** A new enterprise with its administrator (role 4), in the caller's transaction. Answers both ids. */
-export function createEnterprise(
-  store: Store,
+export async function createEnterprise(
+  db: Executor,
   e: { name: string; boss_name: string; telephone: string },
   admin: { user_name: string; password_hash: string; true_name: string; mobile_phone: string },
   now: number,
-): { mallId: number; adminId: number } {
-  const mallId = Number(
-    store.run('INSERT INTO malls (name, boss_name, telephone, add_time) VALUES (?, ?, ?, ?)', e.name, e.boss_name, e.telephone, now).lastInsertRowid,
-  );
-  const adminId = Number(
-    store.run(
-      'INSERT INTO users (user_name, password_hash, identity, mall_id, nick_name, true_name, mobile_phone, add_time) VALUES (?, ?, 4, ?, ?, ?, ?, ?)',
-      admin.user_name,
-      admin.password_hash,
-      mallId,
-      admin.true_name,
-      admin.true_name,
-      admin.mobile_phone,
-      now,
-    ).lastInsertRowid,
-  );
-  return { mallId, adminId };
+): Promise<{ mallId: number; adminId: number }> {
+  const mall = await db.insertInto('malls').values({ ...e, add_time: now }).returning('id').executeTakeFirstOrThrow();
+  const user = await db
+    .insertInto('users')
+    .values({ ...admin, identity: 4, mall_id: mall.id, nick_name: admin.true_name, add_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { mallId: mall.id, adminId: user.id };
 }
 
 /** Suspends or resumes an enterprise; a suspension also ends every sign-in of its staff. Answers whether it changed. */
-export function setSuspended(store: Store, id: number, suspended: boolean): boolean {
-  const changed = store.run('UPDATE malls SET suspended = ? WHERE id = ? AND suspended <> ?', suspended ? 1 : 0, id, suspended ? 1 : 0).changes === 1;
-  if (changed && suspended) store.run('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE mall_id = ?)', id);
-  return changed;
+export async function setSuspended(db: Executor, id: number, suspended: boolean): Promise<boolean> {
+  const flag = suspended ? 1 : 0;
+  const r = await db.updateTable('malls').set({ suspended: flag }).where('id', '=', id).where('suspended', '<>', flag).executeTakeFirst();
+  if (r.numUpdatedRows !== 1n) return false;
+  if (suspended) await db.deleteFrom('sessions').where('user_id', 'in', db.selectFrom('users').select('id').where('mall_id', '=', id)).execute();
+  return true;
 }

@@ -143,7 +143,7 @@ export async function saveGoods(
   form: GoodsForm,
   path: { cat1: number; cat2: number },
   now: number,
-  inside: (saved: { id: number; before: GoodsForm | null }) => void,
+  inside: (trx: Executor, saved: { id: number; before: GoodsForm | null }) => Promise<void>,
 ): Promise<{ id: number; version: number }> {
   const { specs, list_img, ...columns } = form;
   const values = { ...columns, ...path, list_img: list_img.join(','), update_time: now };
@@ -166,13 +166,13 @@ export async function saveGoods(
       saved = { id, before, version: version + 1 };
     }
     await writeSpecs(trx, saved.id, specs);
-    inside(saved);
+    await inside(trx, saved);
     return { id: saved.id, version: saved.version };
   });
 }
 
 /** On or off the shelf, from the version shown. */
-export async function setOnSale(db: Kysely<Schema>, id: number, version: number, onSale: number, inside: () => void): Promise<void> {
+export async function setOnSale(db: Kysely<Schema>, id: number, version: number, onSale: number, inside: (trx: Executor) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (!(await trx.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst())) throw new Refusal('商品不存在');
     const r = await trx
@@ -182,6 +182,6 @@ export async function setOnSale(db: Kysely<Schema>, id: number, version: number,
       .where('version', '=', version)
       .executeTakeFirst();
     if (r.numUpdatedRows !== 1n) throw new Refusal(STALE);
-    inside();
+    await inside(trx);
   });
 }

@@ -3,7 +3,8 @@
  * sessions (a cookie, never a `mid` token), so no phone role or token reaches the console and back.
  */
 import crypto from 'node:crypto';
-import type { Store } from '../plugins/db';
+import { sql } from 'kysely';
+import type { Executor } from './database';
 
 export interface Operator {
   id: number;
@@ -19,46 +20,43 @@ export interface OperatorSession {
 export const OPERATOR_SESSION_TTL = 12 * 3600;
 
 const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+const sameName = (name: string) => sql<boolean>`lower(user_name) = lower(${name})`;
 
-export function findOperator(store: Store, userName: string): (Operator & { password_hash: string }) | undefined {
-  return store.get('SELECT id, user_name, password_hash FROM operators WHERE user_name = ? COLLATE NOCASE AND disabled = 0', userName);
+export function findOperator(db: Executor, userName: string): Promise<(Operator & { password_hash: string }) | undefined> {
+  return db.selectFrom('operators').select(['id', 'user_name', 'password_hash']).where(sameName(userName)).where('disabled', '=', 0).executeTakeFirst();
 }
 
-export function operatorExists(store: Store, userName: string): boolean {
-  return !!store.get('SELECT 1 FROM operators WHERE user_name = ? COLLATE NOCASE', userName);
+export async function operatorExists(db: Executor, userName: string): Promise<boolean> {
+  return !!(await db.selectFrom('operators').select('id').where(sameName(userName)).executeTakeFirst());
 }
 
-export function addOperator(store: Store, userName: string, passwordHash: string, now: number): number {
-  return Number(store.run('INSERT INTO operators (user_name, password_hash, add_time) VALUES (?, ?, ?)', userName, passwordHash, now).lastInsertRowid);
+export async function addOperator(db: Executor, userName: string, passwordHash: string, now: number): Promise<number> {
+  const row = await db.insertInto('operators').values({ user_name: userName, password_hash: passwordHash, disabled: 0, add_time: now }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A new session: the cookie's token (only its hash is kept) and the CSRF token the console echoes. */
-export function openSession(store: Store, operatorId: number, now: number): { token: string; csrf: string } {
+export async function openSession(db: Executor, operatorId: number, now: number): Promise<{ token: string; csrf: string }> {
   const token = crypto.randomBytes(32).toString('base64url');
   const csrf = crypto.randomBytes(32).toString('base64url');
-  store.run(
-    'INSERT INTO operator_sessions (token_hash, operator_id, csrf, created, expires) VALUES (?, ?, ?, ?, ?)',
-    tokenHash(token),
-    operatorId,
-    csrf,
-    now,
-    now + OPERATOR_SESSION_TTL,
-  );
-  store.run('DELETE FROM operator_sessions WHERE operator_id = ? AND expires <= ?', operatorId, now);
+  await db.insertInto('operator_sessions').values({ token_hash: tokenHash(token), operator_id: operatorId, csrf, created: now, expires: now + OPERATOR_SESSION_TTL }).execute();
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).where('expires', '<=', now).execute();
   return { token, csrf };
 }
 
-export function sessionOf(store: Store, token: string, now: number): OperatorSession | null {
+export async function sessionOf(db: Executor, token: string, now: number): Promise<OperatorSession | null> {
   if (token === '' || token.length > 200) return null;
-  const row = store.get<{ id: number; user_name: string; csrf: string }>(
-    `SELECT o.id, o.user_name, s.csrf FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-     WHERE s.token_hash = ? AND s.expires > ? AND o.disabled = 0`,
-    tokenHash(token),
-    now,
-  );
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.user_name', 's.csrf'])
+    .where('s.token_hash', '=', tokenHash(token))
+    .where('s.expires', '>', now)
+    .where('o.disabled', '=', 0)
+    .executeTakeFirst();
   return row ? { operator: { id: row.id, user_name: row.user_name }, csrf: row.csrf } : null;
 }
 
-export function closeSession(store: Store, token: string): void {
-  store.run('DELETE FROM operator_sessions WHERE token_hash = ?', tokenHash(token));
+export async function closeSession(db: Executor, token: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash(token)).execute();
 }

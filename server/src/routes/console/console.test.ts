@@ -135,7 +135,7 @@ describe('console rights', () => {
   it.each(endpoints.filter(([m]) => m === 'POST'))('POST %s: refused without the session\'s own CSRF token or as a form', async (_m, url, payload) => {
     const target = id();
     const mine = await operator();
-    addOperator(store(), 'other', hashPasswordSync('other-pass-1'), 0);
+    await addOperator(app.lumora.db, 'other', hashPasswordSync('other-pass-1'), 0);
     const other = await app.inject({ method: 'POST', url: '/console/api/session', payload: { user_name: 'other', password: 'other-pass-1' } });
     const otherCsrf = other.json().csrf as string;
     for (const csrf of [undefined, '', otherCsrf, `${mine.csrf}x`]) {

@@ -66,7 +66,7 @@ const PATHS: Record<Kind, string> = { category: 'categories', brand: 'brands', b
 const PICTURE_COLUMNS: Partial<Record<Kind, string>> = { category: 'cat_img', banner: 'focus_img' };
 
 export function registerConsoleContent(scope: FastifyInstance, ctx: Ctx): void {
-  const { db, store, auth } = ctx;
+  const { db, auth } = ctx;
   const idOf = (req: FastifyRequest) => int(req.params as Fields, 'id', { min: 1, label: '编号' });
 
   for (const kind of Object.keys(READERS) as Kind[]) {
@@ -84,7 +84,7 @@ export function registerConsoleContent(scope: FastifyInstance, ctx: Ctx): void {
       const values = remove ? null : await READERS[kind](ctx, (req.body ?? {}) as Fields, id);
       const now = auth.nowSec();
       const action = `${kind}.${remove ? 'delete' : id === null ? 'create' : 'update'}`;
-      return writeRecord(db, kind, id, values, (target, before, after) => recordChange(store, who, action, kind, target, before, after, now));
+      return writeRecord(db, kind, id, values, (trx, target, before, after) => recordChange(trx, who, action, kind, target, before, after, now));
     };
     if (kind !== 'article') {
       scope.post(base, async (req) => ok({ id: await write(req, null, false) }, '已创建'));

@@ -15,14 +15,14 @@ const ACCOUNT_RULE = /^[A-Za-z0-9_.@-]{3,32}$/;
 const idOf = (req: FastifyRequest) => int(req.params as Fields, 'id', { min: 1, label: '企业' });
 
 export function registerConsoleEnterprises(scope: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+  const { db, auth } = ctx;
 
-  scope.get('/enterprises', async () => ok({ list: listEnterprises(store) }));
+  scope.get('/enterprises', async () => ok({ list: await listEnterprises(db) }));
 
   scope.get('/enterprises/:id/staff', async (req) => {
     const id = idOf(req);
-    if (!findEnterprise(store, id)) throw new Refusal('企业不存在');
-    return ok({ list: staffOf(store, id) });
+    if (!(await findEnterprise(db, id))) throw new Refusal('企业不存在');
+    return ok({ list: await staffOf(db, id) });
   });
 
   scope.post('/enterprises', async (req) => {
@@ -39,14 +39,14 @@ export function registerConsoleEnterprises(scope: FastifyInstance, ctx: Ctx): vo
     if (!PHONE_RULE.test(mobile)) throw new Refusal('手机号格式错误', { field: 'admin_mobile' });
     const password = fieldText(f, 'admin_password', { max: PASSWORD_MAX, required: true, label: '初始密码', trim: false });
     if ([...password].length < PASSWORD_MIN) throw new Refusal(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`, { field: 'admin_password' });
-    if (accountNameTaken(store, userName)) throw new Refusal('该账号已被使用', { field: 'admin_user_name' });
+    if (await accountNameTaken(db, userName)) throw new Refusal('该账号已被使用', { field: 'admin_user_name' });
     const hash = await auth.checked(() => hashPassword(password));
     const now = auth.nowSec();
-    const created = store.tx(() => {
+    const created = await db.transaction().execute(async (trx) => {
       // Checked again in the writing transaction: another request may have taken the name meanwhile.
-      if (accountNameTaken(store, userName)) throw new Refusal('该账号已被使用', { field: 'admin_user_name' });
-      const ids = createEnterprise(store, { name, boss_name: bossName, telephone }, { user_name: userName, password_hash: hash, true_name: trueName, mobile_phone: mobile }, now);
-      recordChange(store, who, 'enterprise.create', 'enterprise', ids.mallId, null, { name, admin: userName }, now);
+      if (await accountNameTaken(trx, userName)) throw new Refusal('该账号已被使用', { field: 'admin_user_name' });
+      const ids = await createEnterprise(trx, { name, boss_name: bossName, telephone }, { user_name: userName, password_hash: hash, true_name: trueName, mobile_phone: mobile }, now);
+      await recordChange(trx, who, 'enterprise.create', 'enterprise', ids.mallId, null, { name, admin: userName }, now);
       return ids;
     });
     return ok({ id: created.mallId }, '企业已创建');
@@ -57,10 +57,10 @@ export function registerConsoleEnterprises(scope: FastifyInstance, ctx: Ctx): vo
       const who = operatorOf(req);
       const id = idOf(req);
       const now = auth.nowSec();
-      store.tx(() => {
-        if (!findEnterprise(store, id)) throw new Refusal('企业不存在');
-        if (!setSuspended(store, id, suspended)) throw new Refusal(suspended ? '该企业已停用' : '该企业未停用');
-        recordChange(store, who, `enterprise.${path}`, 'enterprise', id, { suspended: suspended ? 0 : 1 }, { suspended: suspended ? 1 : 0 }, now);
+      await db.transaction().execute(async (trx) => {
+        if (!(await findEnterprise(trx, id))) throw new Refusal('企业不存在');
+        if (!(await setSuspended(trx, id, suspended))) throw new Refusal(suspended ? '该企业已停用' : '该企业未停用');
+        await recordChange(trx, who, `enterprise.${path}`, 'enterprise', id, { suspended: suspended ? 0 : 1 }, { suspended: suspended ? 1 : 0 }, now);
       });
       return ok({}, suspended ? '企业已停用' : '企业已恢复');
     });

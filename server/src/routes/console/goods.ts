@@ -110,7 +110,7 @@ function changes(before: object | null, after: object): { before: Record<string,
 const idOf = (req: FastifyRequest) => int(req.params as Fields, 'id', { min: 1, label: '商品' });
 
 export function registerConsoleGoods(scope: FastifyInstance, ctx: Ctx, uploadsDir: string): void {
-  const { db, store, auth } = ctx;
+  const { db, auth } = ctx;
 
   scope.get('/goods', async (req) => {
     const f = req.query as Fields;
@@ -150,9 +150,9 @@ export function registerConsoleGoods(scope: FastifyInstance, ctx: Ctx, uploadsDi
     const version = id === null ? 0 : fieldInt(f, 'version', { min: 1, label: '版本' });
     const { form, path } = await formOf(ctx, f);
     const now = auth.nowSec();
-    return saveGoods(db, id, version, form, path, now, (saved) => {
+    return saveGoods(db, id, version, form, path, now, (trx, saved) => {
       const diff = changes(saved.before, form);
-      recordChange(store, who, id === null ? 'goods.create' : 'goods.update', 'goods', saved.id, diff.before, diff.after, now);
+      return recordChange(trx, who, id === null ? 'goods.create' : 'goods.update', 'goods', saved.id, diff.before, diff.after, now);
     });
   };
 
@@ -173,9 +173,7 @@ export function registerConsoleGoods(scope: FastifyInstance, ctx: Ctx, uploadsDi
     const version = fieldInt(f, 'version', { min: 1, label: '版本' });
     const onSale = fieldInt(f, 'is_on_sale', { min: 0, max: 1, label: '上架' });
     const now = auth.nowSec();
-    await setOnSale(db, id, version, onSale, () =>
-      recordChange(store, who, 'goods.shelf', 'goods', id, { is_on_sale: 1 - onSale }, { is_on_sale: onSale }, now),
-    );
+    await setOnSale(db, id, version, onSale, (trx) => recordChange(trx, who, 'goods.shelf', 'goods', id, { is_on_sale: 1 - onSale }, { is_on_sale: onSale }, now));
     return ok({ version: version + 1 }, onSale ? '已上架' : '已下架');
   });
 

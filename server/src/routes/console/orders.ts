@@ -41,7 +41,7 @@ const orderId = (req: FastifyRequest) => int(req.params as Fields, 'id', { min: 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Fields;
 
 export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
-  const { db, store, auth } = ctx;
+  const { db, auth } = ctx;
 
   scope.get('/orders', async (req) => {
     const f = req.query as Fields;
@@ -66,7 +66,7 @@ export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
         payments: extras.payments.map((p) => ({ ...p, amount: money(p.amount_cents) })),
         refund: extras.refund && { ...extras.refund, amount: money(extras.refund.amount_cents) },
         actions: consoleActions(order),
-        audit: listChanges(store, { target: 'order', targetId: id }, 100, 0).list,
+        audit: (await listChanges(db, { target: 'order', targetId: id }, 100, 0)).list,
       },
     });
   });
@@ -82,8 +82,7 @@ export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
     const now = auth.nowSec();
     await db.transaction().execute(async (trx) => {
       const { before, after } = await change(trx, id, now);
-      // The audit log is still on the SQLite store, whose one connection runs this transaction.
-      recordChange(store, who, action, 'order', id, before, after, now);
+      await recordChange(trx, who, action, 'order', id, before, after, now);
     });
   };
 
@@ -123,6 +122,6 @@ export function registerConsoleOrders(scope: FastifyInstance, ctx: Ctx): void {
     const { limit, offset } = paging(f);
     const target = text(f, 'target', { max: 20, label: '对象' });
     const targetId = int(f, 'target_id', { min: 0, def: 0, label: '编号' });
-    return ok(listChanges(store, { target, targetId }, limit, offset));
+    return ok(await listChanges(db, { target, targetId }, limit, offset));
   });
 }

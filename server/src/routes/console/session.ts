@@ -61,7 +61,7 @@ export function installGuard(scope: FastifyInstance, ctx: Ctx, open: string[]): 
       if (!/^(application\/json|multipart\/form-data)/i.test(type)) throw new Refusal('请求格式错误');
     }
     if (open.includes(`${req.method} ${req.routeOptions.url}`)) return;
-    const session = sessionOf(ctx.store, cookieToken(req), ctx.auth.nowSec());
+    const session = await sessionOf(ctx.db, cookieToken(req), ctx.auth.nowSec());
     if (!session) throw new NotSignedIn();
     if (req.method !== 'GET') {
       const sent = req.headers[CSRF_HEADER];
@@ -72,7 +72,7 @@ export function installGuard(scope: FastifyInstance, ctx: Ctx, open: string[]): 
 }
 
 export function registerSession(scope: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+  const { db, auth } = ctx;
 
   scope.post('/session', async (req, reply) => {
     const f = (req.body ?? {}) as Record<string, unknown>;
@@ -85,14 +85,14 @@ export function registerSession(scope: FastifyInstance, ctx: Ctx): void {
     const account = `console:${name}`;
     const wait = await auth.lockedFor(account, req.ip);
     if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
-    const row = findOperator(store, name);
+    const row = await findOperator(db, name);
     const good = await auth.checked(() => verifyPassword(password, row?.password_hash ?? ''));
     if (!row || !good) {
       await auth.recordFailure(account, req.ip);
       throw new Refusal('账号或密码错误');
     }
     await auth.clearFailures(account, req.ip);
-    const { token, csrf } = openSession(store, row.id, auth.nowSec());
+    const { token, csrf } = await openSession(db, row.id, auth.nowSec());
     setCookie(req, reply, token, OPERATOR_SESSION_TTL);
     return ok({ operator: { id: row.id, user_name: row.user_name }, csrf }, '登录成功');
   });
@@ -103,7 +103,7 @@ export function registerSession(scope: FastifyInstance, ctx: Ctx): void {
   });
 
   scope.post('/session/end', async (req, reply) => {
-    closeSession(store, cookieToken(req));
+    await closeSession(db, cookieToken(req));
     setCookie(req, reply, '', 0);
     return ok({}, '已退出');
   });
