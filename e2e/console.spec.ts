@@ -6,7 +6,9 @@ import { startServer, type RunningServer } from './server';
 import { DEMO_PASSWORD, signIn } from './signin-steps';
 import { DESKTOP, consoleSignIn } from './console-steps';
 
-// These journeys change orders and stock: they run on a server of their own.
+// These journeys change orders and stock: they run on a server of their own. Each drives two windows (the
+// phone and the console) through a dozen screens, more than one window's journey does in the default time.
+test.describe.configure({ timeout: 90_000 });
 let server: RunningServer;
 test.beforeAll(async () => {
   server = await startServer();
