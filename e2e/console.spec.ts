@@ -162,7 +162,8 @@ test('a refused return tells the buyer why, and an unpaid order cancelled in the
   await page.goto(`${server.baseUrl}/#/pages/order/details?id=${shipped.id}`);
   await expect(page.getByText('退货未通过：商品已使用，不支持无理由退货')).toBeVisible();
   await page.goto(`${server.baseUrl}/#/pages/order/list`);
-  await expect(page.locator('.card').first()).toBeVisible();
+  // The list has loaded (other journeys may have taken every other unpaid order).
+  await expect(page.locator('.card').or(page.getByText('您还没有相关订单哦')).first()).toBeVisible();
   await expect(card(page, unpaid.order_sn)).toHaveCount(0);
   await console.context().close();
 });
