@@ -158,3 +158,28 @@ test('a signed-in user changes the password from the personal tab and signs in w
   await expect(page.getByText('陈工').first()).toBeVisible();
   await signIn(page, 'buyer2', '合约登录', { base: server.baseUrl, password: 'changed-pw7' });
 });
+
+test('a shopper changes the sign-in phone with a code sent to the new number, and signs in by it', async ({ page }) => {
+  const mobile = '13700000123';
+  await signIn(page, 'shopper', '普通登录', { base: server.baseUrl });
+  await page.goto(`${server.baseUrl}/#/pages/my/edit-names`);
+  await page.getByRole('button', { name: '手机号' }).click();
+  const step = page.getByRole('dialog', { name: '更换手机号' });
+  await step.getByPlaceholder('请输入新手机号').fill(mobile);
+  await enterCode(page, mobile, 'change_phone');
+  await step.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('保存后生效')).toBeVisible();
+  const saved = reply(page, 'Home/Index/edit_info');
+  await page.getByRole('button', { name: '保存修改' }).click();
+  expect((await (await saved).json()).status).toBe(1);
+  await expect(page.getByText('修改成功')).toBeVisible();
+
+  // The new number signs in by code.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(`${server.baseUrl}/#/pages/my/phonelogin`);
+  await page.getByPlaceholder('请输入您的手机号').fill(mobile);
+  await enterCode(page, mobile, 'login');
+  const signedIn = reply(page, 'Home/Index/sms_login');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  expect((await (await signedIn).json()).status).toBe(1);
+});

@@ -63,9 +63,7 @@ test('the shopper changes nick name and avatar, and the personal tab shows them'
   await expect(page.getByText('修改成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/app\/index/);
 
-  // The personal tab loads once; a new start shows the change.
-  await page.reload();
-  await page.getByRole('button', { name: '我的' }).click();
+  // The personal tab asks again when it shows: the change is there at once.
   await expect(page.locator('.my .name')).toHaveText('周周采购');
   await expect(page.locator('.my img[alt="头像"]')).toHaveAttribute('src', `${server.baseUrl}/${path}`);
   expect(await page.locator('.my img[alt="头像"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);

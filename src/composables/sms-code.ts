@@ -21,7 +21,7 @@ export function limitPhone(event: Event): string {
 }
 
 /** What the code is for; the server gives each purpose its own code. */
-export type SmsPurpose = 'login' | 'register' | 'bind' | 'reset';
+export type SmsPurpose = 'login' | 'register' | 'bind' | 'reset' | 'change_phone';
 
 const REST = 60;
 

@@ -40,7 +40,7 @@ describe('the profile page', () => {
     expect(app.has('账户信息')).toBe(true);
     expect(field('请输入昵称').value).toBe('小周');
     expect(field('请输入真实姓名').value).toBe('周明');
-    expect(field('未绑定手机号').value).toBe('13800000001');
+    expect(document.querySelector('.profile .phone .entry')?.textContent).toBe('13800000001');
     expect(marks()).toEqual(['男:true', '女:false']);
     expect(avatar()).toBe(API_URL + 'uploads/old.png');
     await app.type('请输入昵称', '新名字');
@@ -58,6 +58,40 @@ describe('the profile page', () => {
     expect(app.route()).toBe('pages/my/edit-names');
     await app.advance(1000);
     expect(app.route()).toBe('pages/app/index');
+  });
+
+  it('changes the phone by a code sent to the new number; the save carries both', async () => {
+    const { api, app } = await openProfile();
+    api.on('Home/Index/sms', ok({ msg: '短信发送成功' }));
+    await app.tap('手机号');
+    expect(app.has('更换手机号')).toBe(true);
+    await app.type('请输入新手机号', '13800000001');
+    await app.tap('获取验证码');
+    expect(app.lastToast()).toBe('新手机号与当前手机号相同');
+    await app.type('请输入新手机号', '13912345678');
+    await app.tap('获取验证码');
+    expect(api.last('Home/Index/sms')!.fields).toEqual({ mobile_phone: '13912345678', mid: 'tok-1', purpose: 'change_phone' });
+    await app.tap('确定');
+    expect(app.lastToast()).toBe('请输入短信验证码');
+    await app.type('请输入验证码', '246810');
+    await app.tap('确定');
+    expect(document.querySelector('.profile .phone .entry')?.textContent).toBe('13912345678');
+    expect(app.has('保存后生效')).toBe(true);
+    await app.tap('保存修改');
+    expect(api.last('Home/Index/edit_info')!.fields).toMatchObject({ mobile_phone: '13912345678', sms_code: '246810' });
+  });
+
+  it('a refused code keeps the page with the new number', async () => {
+    const { api, app } = await openProfile();
+    api.on('Home/Index/sms', ok({ msg: '短信发送成功' })).on('Home/Index/edit_info', refused('验证码错误'));
+    await app.tap('手机号');
+    await app.type('请输入新手机号', '13912345678');
+    await app.type('请输入验证码', '000000');
+    await app.tap('确定');
+    await app.tap('保存修改');
+    expect(app.lastToast()).toBe('验证码错误');
+    expect(app.route()).toBe('pages/my/edit-names');
+    expect(document.querySelector('.profile .phone .entry')?.textContent).toBe('13912345678');
   });
 
   it('left by the back button before the delay runs out, it does not pop the page below', async () => {
