@@ -186,7 +186,10 @@ class Watched {
     await this.settle();
     for (const step of steps) {
       if ('fill' in step) {
-        await shown.getByPlaceholder(step.fill, { exact: true }).first().fill(step.with);
+        // The page first, then a sheet or dialog of it outside the page.
+        const onPage = shown.getByPlaceholder(step.fill, { exact: true });
+        const field = (await onPage.count()) ? onPage : this.page.locator('body').getByPlaceholder(step.fill, { exact: true });
+        await field.first().fill(step.with, { timeout: 5000 });
         continue;
       }
       const name = step.tap;

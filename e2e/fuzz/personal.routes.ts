@@ -8,7 +8,7 @@ const rows: FuzzRoute[] = [
     endpoints: ['Home/Index/info', 'Home/Index/edit_info', 'Home/Index/sms'],
     act: {
       'Home/Index/edit_info': [{ tap: '保存修改' }],
-      'Home/Index/sms': [{ tap: '手机号' }, { fill: '请输入新手机号', with: '13700000124' }, { tap: '获取验证码' }],
+      'Home/Index/sms': [{ tap: '手机号' }, { fill: '请输入新手机号', with: '13700000124' }, { tap: '获取验证码' }, { tap: '取消' }],
     },
   },
   { route: 'pages/my/edit-manager-names', role: 2, endpoints: ['Home/Index/info', 'Home/Index/edit_info'], act: { 'Home/Index/edit_info': [{ tap: '保存修改' }] } },
