@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontFile, precompressBuild } from './scripts/build-delivery.ts';
 
 // The reference server listens here during `npm run dev`.
@@ -33,8 +34,45 @@ const consoleBuild: Plugin = {
   },
 };
 
+// An installable app: the manifest, and a service worker (Workbox) that keeps the shell and the hashed files,
+// so that a second visit asks the server for its data only. The settings (config.js), the API, the pictures
+// the server names and the operator console always come from the network. A new build's worker takes over
+// as soon as it is installed (the page in use goes on, and a file of the old build it still asks for falls
+// through to the network and the app's reload on a missing chunk); the next start runs the new build.
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  manifest: {
+    name: 'Lumora商城',
+    short_name: 'Lumora商城',
+    description: '企业采购商城',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#2f6bff',
+    background_color: '#f5f6f8',
+    icons: [
+      { src: '/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/**/*.png', 'favicon.png'],
+    globIgnores: ['config.js', 'console/**', '**/*.{br,gz}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/console(\/|$)/, /^\/+(Home|uploads|sandbox)\//, /^\/ali_login\.html/],
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // Everything else (config.js, the API, /uploads/) is not the worker's business: straight to the network.
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), precompressBuild(), consoleBuild],
+  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), precompressBuild(), consoleBuild, installable],
   // Every component is written with setup(): the Options API half of Vue need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

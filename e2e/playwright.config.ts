@@ -32,6 +32,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] },
     trace: 'retain-on-failure',
+    // The app's service worker would keep files between the steps of a journey; the journeys that are about
+    // it allow it for themselves.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
   projects: [{ name: 'phone' }],

@@ -35,9 +35,9 @@ export function firstScreenBytes(dist = 'dist') {
   return { js: sum(files.js), css: sum(files.css), files: { js: [...files.js], css: [...files.css] }, missing };
 }
 
-// Absolute addresses that the build may name because nothing ever loads them: XML namespaces and the
-// error reference in Vue's messages.
-const NEVER_FETCHED = [/^http:\/\/www\.w3\.org\//, /^https:\/\/vuejs\.org\/error-reference\//];
+// Absolute addresses that the build may name because nothing ever loads them: XML namespaces, the
+// error reference in Vue's messages and the help link in one of Workbox's.
+const NEVER_FETCHED = [/^http:\/\/www\.w3\.org\//, /^https:\/\/vuejs\.org\/error-reference\//, /^https:\/\/bit\.ly\/wb-precache$/];
 const ADDRESS = /(?:https?:)?\/\/[a-z0-9][a-z0-9.-]*\.[a-z]{2,}(?::\d+)?[^\s"'`)<>,;]*/gi;
 
 /** The hosts that the shipped settings name (config.js): the installation chose them. */

@@ -53,6 +53,8 @@ whenFirstPageShown(() => {
       feedback.warm();
       // The screens a shopper most likely opens next.
       prefetchScreens(['pages/home/search', 'pages/goods/commodity', 'pages/goods/goods', 'pages/my/login']);
+      // The worker that keeps the app for the next start (built by vite-plugin-pwa; none in development).
+      if (import.meta.env.PROD && 'serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(() => undefined);
     });
   });
 });
