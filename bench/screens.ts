@@ -99,7 +99,10 @@ async function prefetchFigures(browser: Browser, base: string): Promise<void> {
     await throttle(page, true);
     await page.goto(base + '/');
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1500);
+    // Up to 10 s for the prefetch to start.
+    await page
+      .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/(search|commodity|goods|login)-/.test(e.name)), undefined, { timeout: 10000 })
+      .catch(() => undefined);
     const t = (await page.evaluate(`(() => {
       const entries = performance.getEntriesByType('resource');
       const screens = entries.filter((e) => /\\/assets\\/(search|commodity|goods|login)-/.test(e.name));
@@ -126,8 +129,11 @@ async function secondVisit(browser: Browser, base: string): Promise<BrowserConte
   const page = await context.newPage();
   await page.goto(base + '/');
   await page.waitForLoadState('networkidle');
-  // The worker, if any, takes the page over once it is active.
-  await page.waitForTimeout(1500);
+  // The worker, if any, is active once it has kept its files (up to 20 s).
+  await page
+    .waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20000 })
+    .catch(() => undefined);
+  await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 5000))]));
   await page.close();
 
   const reached: string[] = [];
