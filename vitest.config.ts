@@ -28,6 +28,7 @@ const POSTGRES_TESTS = [
   'server/src/routes/account-instances.test.ts',
   'server/src/routes/personal.test.ts',
   'server/src/routes/enterprise.test.ts',
+  'server/src/routes/console/console.test.ts',
   'server/src/routes/console/goods.test.ts',
   'server/src/routes/console/content.test.ts',
 ];

@@ -4,7 +4,7 @@ import { FREE_FAILURES, SUSPENDED } from '../../plugins/auth';
 import { hashPasswordSync } from '../../security/passwords';
 import { DEMO_PASSWORD } from '../../db/seed';
 import { addOperator } from '../../db/operators';
-import { freshApp, post, signIn } from '../../testing';
+import { freshApp, post, rows, signIn } from '../../testing';
 
 let app: FastifyInstance;
 const NOW = Date.UTC(2026, 11, 10, 4);
@@ -37,15 +37,15 @@ function call(s: Partial<Session>, method: 'GET' | 'POST', url: string, payload:
   return app.inject({ method, url: `/console/api${url}`, headers, ...(method === 'POST' ? { payload } : {}) });
 }
 
-const store = () => app.lumora.store;
-const orderWhere = (where: string) => store().get<Record<string, number | string>>(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`)!;
-const orderRow = (id: unknown) => store().get<Record<string, number | string>>('SELECT * FROM orders WHERE id = ?', id)!;
+const db = () => rows(app);
+const orderWhere = async (where: string) => (await db().get<Record<string, number | string>>(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`))!;
+const orderRow = async (id: unknown) => (await db().get<Record<string, number | string>>('SELECT * FROM orders WHERE id = ?', id))!;
 const stockOf = (orderId: unknown) =>
-  store().all<{ id: number; goods_number: number }>(
+  db().all<{ id: number; goods_number: number }>(
     'SELECT g.id, g.goods_number FROM goods g WHERE g.id IN (SELECT goods_id FROM order_goods WHERE order_id = ?) ORDER BY g.id',
     orderId,
   );
-const auditCount = () => store().get<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log')!.n;
+const auditCount = async () => Number((await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))!.n);
 
 describe('console sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict cookie under /console and answers the CSRF token', async () => {
@@ -77,7 +77,7 @@ describe('console sign-in', () => {
   it('locks the account after the free failures, like the phone, and the phone account of that name stays open', async () => {
     for (let i = 0; i < FREE_FAILURES; i++) expect((await consoleSignIn('operator', 'bad')).json().msg).toBe('账号或密码错误');
     expect((await consoleSignIn()).json().msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
-    store().run("UPDATE users SET user_name = 'operator' WHERE user_name = 'shopper'");
+    await db().run("UPDATE users SET user_name = 'operator' WHERE user_name = 'shopper'");
     await expect(signIn(app, 'operator', 0)).resolves.toBeTruthy();
   });
 
@@ -103,7 +103,7 @@ describe('console sign-in', () => {
 });
 
 describe('console rights', () => {
-  const id = () => orderWhere('order_status = 0 AND is_pay = 1 AND is_cancel = 0').id;
+  const id = async () => (await orderWhere('order_status = 0 AND is_pay = 1 AND is_cancel = 0')).id;
   const endpoints: ['GET' | 'POST', (id: unknown) => string, Record<string, unknown>][] = [
     ['GET', () => '/session', {}],
     ['GET', () => '/orders', {}],
@@ -122,18 +122,18 @@ describe('console rights', () => {
   ];
 
   it.each(endpoints)('%s %s: no session, a phone token or a phone role opens nothing', async (method, url, payload) => {
-    const target = id();
+    const target = await id();
     const phone = await signIn(app, 'admin', 4);
     for (const headers of [{}, { authorization: `Bearer ${phone}` }, { cookie: `lumora_console=${phone}` }, { cookie: 'lumora_console=forged' }]) {
       const res = await app.inject({ method, url: `/console/api${url(target)}?mid=${phone}`, headers, ...(method === 'POST' ? { payload: { ...payload, mid: phone } } : {}) });
       expect(res.json().status).toBe(2);
     }
-    expect(orderRow(target).order_status).toBe(0);
-    expect(auditCount()).toBe(0);
+    expect((await orderRow(target)).order_status).toBe(0);
+    expect(await auditCount()).toBe(0);
   });
 
   it.each(endpoints.filter(([m]) => m === 'POST'))('POST %s: refused without the session\'s own CSRF token or as a form', async (_m, url, payload) => {
-    const target = id();
+    const target = await id();
     const mine = await operator();
     await addOperator(app.lumora.db, 'other', hashPasswordSync('other-pass-1'), 0);
     const other = await app.inject({ method: 'POST', url: '/console/api/session', payload: { user_name: 'other', password: 'other-pass-1' } });
@@ -144,10 +144,10 @@ describe('console rights', () => {
     }
     const form = await post(app, `console/api${url(target)}`, payload as Record<string, string>, { cookie: mine.cookie, 'x-csrf-token': mine.csrf });
     expect(form.json()).toMatchObject({ status: 0, msg: '请求格式错误' });
-    expect(orderRow(target).order_status).toBe(0);
-    expect(store().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls WHERE suspended = 1 OR name = ?', '新企业')!.n).toBe(0);
+    expect((await orderRow(target)).order_status).toBe(0);
+    expect(Number((await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls WHERE suspended = 1 OR name = ?', '新企业'))!.n)).toBe(0);
     expect((await call(mine, 'GET', '/session')).json().status).toBe(1);
-    expect(auditCount()).toBe(0);
+    expect(await auditCount()).toBe(0);
   });
 });
 
@@ -159,15 +159,15 @@ describe('console orders', () => {
 
   it('lists every order with totals, filtered by status, enterprise, keyword and days', async () => {
     const all = (await call(s, 'GET', '/orders?size=100')).json();
-    const count = store().get<{ n: number; a: number }>('SELECT COUNT(*) AS n, SUM(order_amount_cents) AS a FROM orders')!;
-    expect(all.total).toBe(count.n);
-    expect(all.total_amount).toBe((count.a / 100).toFixed(2));
+    const count = (await db().get<{ n: number; a: number }>('SELECT COUNT(*) AS n, SUM(order_amount_cents) AS a FROM orders'))!;
+    expect(all.total).toBe(Number(count.n));
+    expect(all.total_amount).toBe((Number(count.a) / 100).toFixed(2));
 
     const paid = (await call(s, 'GET', '/orders?status=0&size=100')).json();
     expect(paid.list.length).toBeGreaterThan(0);
     expect(paid.list.every((o: { order_status: number; actions: string[] }) => o.order_status === 0 && o.actions.includes('ship'))).toBe(true);
 
-    const one = orderWhere('mall_id = 1');
+    const one = await orderWhere('mall_id = 1');
     const byNumber = (await call(s, 'GET', `/orders?keyword=${one.order_sn}`)).json();
     expect(byNumber.list.map((o: { id: number }) => o.id)).toEqual([one.id]);
     const byPhone = (await call(s, 'GET', `/orders?keyword=${one.mobile}&mall_id=1&size=100`)).json();
@@ -193,7 +193,7 @@ describe('console orders', () => {
   });
 
   it('shows one order with its lines, address, trail, payments and its audit', async () => {
-    const o = orderWhere('is_shenpi = 1 AND order_status = 0');
+    const o = await orderWhere('is_shenpi = 1 AND order_status = 0');
     const res = (await call(s, 'GET', `/orders/${o.id}`)).json();
     expect(res.data).toMatchObject({ order_sn: o.order_sn, user_name: o.consignee, address: o.address, actions: ['ship'], audit: [] });
     expect(res.data.goods.length).toBeGreaterThan(0);
@@ -220,14 +220,14 @@ describe('console orders', () => {
     const cases = ACTIONS.flatMap(([name, path, payload, allowed]) => STATES.map(([state, where]) => [name, state, path, payload, where, allowed.includes(state)] as const));
 
     it.each(cases)('%s an order %s: allowed %s', async (_name, _state, path, payload, where, allowed) => {
-      const o = orderWhere(where);
-      const stock = stockOf(o.id);
+      const o = await orderWhere(where);
+      const stock = await stockOf(o.id);
       const res = (await call(s, 'POST', `/orders/${o.id}/${path}`, payload)).json();
       if (!allowed) {
         expect(res.status).toBe(0);
-        expect(orderRow(o.id)).toEqual(o);
-        expect(stockOf(o.id)).toEqual(stock);
-        expect(auditCount()).toBe(0);
+        expect(await orderRow(o.id)).toEqual(o);
+        expect(await stockOf(o.id)).toEqual(stock);
+        expect(await auditCount()).toBe(0);
         return;
       }
       expect(res.status).toBe(1);
@@ -237,12 +237,12 @@ describe('console orders', () => {
     });
 
     it('ships a paid order; the buyer\'s detail shows the carrier and the number', async () => {
-      const o = orderWhere("order_status = 0 AND is_pay = 1 AND user_id = (SELECT id FROM users WHERE user_name = 'shopper')");
+      const o = await orderWhere("order_status = 0 AND is_pay = 1 AND user_id = (SELECT id FROM users WHERE user_name = 'shopper')");
       expect((await call(s, 'POST', `/orders/${o.id}/ship`, { carrier: '顺丰速运', tracking_no: 'SF1234567890' })).json().status).toBe(1);
       const mid = await signIn(app, 'shopper', 0);
       const detail = (await post(app, 'Home/Index/order_detail', { mid, order_id: o.id })).json().data;
       expect(detail).toMatchObject({ order_status: 1, shipping_carrier: '顺丰速运', tracking_no: 'SF1234567890' });
-      expect(orderRow(o.id).ship_time).toBe(NOW / 1000);
+      expect((await orderRow(o.id)).ship_time).toBe(NOW / 1000);
     });
 
     it.each([
@@ -251,49 +251,49 @@ describe('console orders', () => {
       [{ carrier: '顺丰速运', tracking_no: 'SF 12 34' }, 'tracking_no', undefined],
       [{ carrier: '顺'.repeat(41), tracking_no: 'SF123456' }, 'carrier', '快递公司过长'],
     ])('refuses shipping with %j at its field', async (payload, field, msg) => {
-      const o = orderWhere('order_status = 0 AND is_pay = 1');
+      const o = await orderWhere('order_status = 0 AND is_pay = 1');
       const res = (await call(s, 'POST', `/orders/${o.id}/ship`, payload)).json();
       expect(res).toMatchObject({ status: 0, field });
       if (msg) expect(res.msg).toBe(msg);
-      expect(orderRow(o.id)).toEqual(o);
+      expect(await orderRow(o.id)).toEqual(o);
     });
 
     it('accepts a return once: the refund is the paid amount, the stock comes back once', async () => {
-      const o = orderWhere('order_status = 4');
-      store().run("INSERT INTO payments (order_id, pay_type, out_trade_no, amount_cents, paid, created, paid_at) VALUES (?, 1, 'T1', ?, 1, 0, 0)", o.id, o.order_amount_cents);
-      const lines = store().all<{ goods_id: number; goods_number: number }>('SELECT goods_id, goods_number FROM order_goods WHERE order_id = ?', o.id);
-      const before = stockOf(o.id);
+      const o = await orderWhere('order_status = 4');
+      await db().run("INSERT INTO payments (order_id, pay_type, out_trade_no, amount_cents, paid, created, paid_at) VALUES (?, 1, 'T1', ?, 1, 0, 0)", o.id, o.order_amount_cents);
+      const lines = await db().all<{ goods_id: number; goods_number: number }>('SELECT goods_id, goods_number FROM order_goods WHERE order_id = ?', o.id);
+      const before = await stockOf(o.id);
       const first = call(s, 'POST', `/orders/${o.id}/return/accept`);
       const second = call(s, 'POST', `/orders/${o.id}/return/accept`);
       const replies = [(await first).json().status, (await second).json().status].sort();
       expect(replies).toEqual([0, 1]);
-      const refunds = store().all<{ amount_cents: number; payment_id: number }>('SELECT amount_cents, payment_id FROM refunds WHERE order_id = ?', o.id);
+      const refunds = await db().all<{ amount_cents: number; payment_id: number }>('SELECT amount_cents, payment_id FROM refunds WHERE order_id = ?', o.id);
       expect(refunds).toEqual([{ amount_cents: o.order_amount_cents, payment_id: expect.any(Number) }]);
       const back = new Map(before.map((g) => [g.id, g.goods_number]));
       for (const l of lines) back.set(l.goods_id, back.get(l.goods_id)! + l.goods_number);
-      expect(stockOf(o.id)).toEqual([...back].map(([id, goods_number]) => ({ id, goods_number })));
+      expect(await stockOf(o.id)).toEqual([...back].map(([id, goods_number]) => ({ id, goods_number })));
       const detail = (await call(s, 'GET', `/orders/${o.id}`)).json().data;
       expect(detail).toMatchObject({ return_state: 1, refund: { amount: (Number(o.order_amount_cents) / 100).toFixed(2) }, actions: [] });
     });
 
     it('refuses a return with the reason the buyer reads, and the order is shipped again', async () => {
-      const o = orderWhere("order_status = 4 AND user_id = (SELECT id FROM users WHERE user_name = 'shopper')");
+      const o = await orderWhere("order_status = 4 AND user_id = (SELECT id FROM users WHERE user_name = 'shopper')");
       expect((await call(s, 'POST', `/orders/${o.id}/return/refuse`, { reason: '' })).json()).toMatchObject({ status: 0, field: 'reason' });
       expect((await call(s, 'POST', `/orders/${o.id}/return/refuse`, { reason: '商品已拆封使用' })).json().status).toBe(1);
       const mid = await signIn(app, 'shopper', 0);
       const detail = (await post(app, 'Home/Index/order_detail', { mid, order_id: o.id })).json().data;
       expect(detail).toMatchObject({ order_status: 1, return_state: 2, return_refusal: '商品已拆封使用' });
-      expect(store().get('SELECT 1 FROM refunds WHERE order_id = ?', o.id)).toBeUndefined();
+      expect(await db().get('SELECT 1 FROM refunds WHERE order_id = ?', o.id)).toBeUndefined();
     });
 
     it('cancels an unpaid order and gives its stock back', async () => {
-      const o = orderWhere('order_status = 6 AND is_pay = 0 AND is_cancel = 0');
-      const lines = store().all<{ goods_id: number; goods_number: number }>('SELECT goods_id, goods_number FROM order_goods WHERE order_id = ?', o.id);
-      const before = new Map(stockOf(o.id).map((g) => [g.id, g.goods_number]));
+      const o = await orderWhere('order_status = 6 AND is_pay = 0 AND is_cancel = 0');
+      const lines = await db().all<{ goods_id: number; goods_number: number }>('SELECT goods_id, goods_number FROM order_goods WHERE order_id = ?', o.id);
+      const before = new Map((await stockOf(o.id)).map((g) => [g.id, g.goods_number]));
       expect((await call(s, 'POST', `/orders/${o.id}/cancel`)).json().status).toBe(1);
       for (const l of lines) before.set(l.goods_id, before.get(l.goods_id)! + l.goods_number);
-      expect(stockOf(o.id)).toEqual([...before].map(([id, goods_number]) => ({ id, goods_number })));
-      expect(orderRow(o.id).is_cancel).toBe(1);
+      expect(await stockOf(o.id)).toEqual([...before].map(([id, goods_number]) => ({ id, goods_number })));
+      expect((await orderRow(o.id)).is_cancel).toBe(1);
       expect((await call(s, 'POST', `/orders/${o.id}/cancel`)).json().status).toBe(0);
       expect((await call(s, 'GET', '/orders?status=cancelled&size=100')).json().list.map((x: { id: number }) => x.id)).toContain(o.id);
     });
@@ -329,9 +329,9 @@ describe('console enterprises', () => {
     [{ admin_mobile: '12345' }, 'admin_mobile'],
     [{ admin_password: '123' }, 'admin_password'],
   ])('refuses %j at its field and creates nothing', async (change, field) => {
-    const before = store().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls')!.n;
+    const before = Number((await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls'))!.n);
     expect((await call(s, 'POST', '/enterprises', { ...NEW, ...change })).json()).toMatchObject({ status: 0, field });
-    expect(store().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls')!.n).toBe(before);
+    expect(Number((await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM malls'))!.n)).toBe(before);
   });
 
   it('suspends an enterprise: its staff cannot sign in, with a clear message, and signed-in staff are out; resuming lets them in', async () => {
