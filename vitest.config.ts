@@ -58,6 +58,8 @@ export default mergeConfig(
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
+            // A cap, not a wait: the machine runs the whole suite beside the journeys and other work.
+            testTimeout: 20_000,
           },
         },
         {

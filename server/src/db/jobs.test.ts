@@ -21,21 +21,21 @@ describe('a timed job', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const runs: string[] = [];
-    const first = runExclusive(app.lumora.database, 'probe', async () => {
+    const first = runExclusive(app.lumora.db, app.lumora.dialect, 'probe', async () => {
       runs.push('first');
       await gate;
     });
     await vi.waitFor(() => expect(runs).toEqual(['first']));
-    expect(await runExclusive(other, 'probe', async () => void runs.push('overlapping'))).toBe(false);
-    expect(await runExclusive(other, 'another job', async () => void runs.push('another job'))).toBe(true);
+    expect(await runExclusive(other.db, other.dialect, 'probe', async () => void runs.push('overlapping'))).toBe(false);
+    expect(await runExclusive(other.db, other.dialect, 'another job', async () => void runs.push('another job'))).toBe(true);
     release();
     expect(await first).toBe(true);
-    expect(await runExclusive(other, 'probe', async () => void runs.push('next round'))).toBe(true);
+    expect(await runExclusive(other.db, other.dialect, 'probe', async () => void runs.push('next round'))).toBe(true);
     expect(runs).toEqual(['first', 'another job', 'next round']);
   });
 
   it('gives the lock back when it fails', async () => {
-    await expect(runExclusive(app.lumora.database, 'failing', async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(await runExclusive(other, 'failing', async () => undefined)).toBe(true);
+    await expect(runExclusive(app.lumora.db, app.lumora.dialect, 'failing', async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await runExclusive(other.db, other.dialect, 'failing', async () => undefined)).toBe(true);
   });
 });

@@ -39,7 +39,7 @@ export const EXPIRY_EVERY_MS = 60_000;
 function registerExpiry(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth, settings } = ctx;
   const deadlines = { unpaidSeconds: settings.unpaidOrderMinutes * 60, approvalSeconds: settings.approvalDays * 86400 };
-  scheduleJob(app, app.lumora.database, 'order-expiry', EXPIRY_EVERY_MS, async () => {
+  scheduleJob(app, ctx, 'order-expiry', EXPIRY_EVERY_MS, async () => {
     const cancelled = await expireOrders(db, auth.nowSec(), deadlines);
     if (cancelled.length) app.log.info({ expired_orders: cancelled }, 'orders past their time cancelled');
   });
