@@ -79,7 +79,8 @@ describe('the payer order detail', () => {
       expect(app.has('微信钱包')).toBe(false);
       await app.advance(100);
       await app.tap('支付宝');
-      await app.tap('关闭');
+      document.querySelector<HTMLElement>('.van-overlay')!.click();
+      await app.settle();
       expect(app.has('微信钱包')).toBe(false);
       expect(api.to('Home/Index/aliPay')).toHaveLength(0);
       await app.tap('支付');
