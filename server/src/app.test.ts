@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { TINY_PNG, freshApp, multipart, post, signIn } from './testing';
+import { TINY_PNG, freshApp, multipart, post, rows, signIn } from './testing';
 
 let app: FastifyInstance;
 let mid: string;
@@ -15,10 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const digest = (a: FastifyInstance, sql: string) =>
-  crypto.createHash('sha256').update(JSON.stringify(a.lumora.store.all(sql))).digest('hex');
-const snapshot = (a: FastifyInstance) =>
-  ['users', 'goods', 'cart', 'orders', 'addresses', 'categories'].map((t) => digest(a, `SELECT * FROM ${t} ORDER BY id`)).join();
+const digest = async (a: FastifyInstance, sql: string) =>
+  crypto.createHash('sha256').update(JSON.stringify(await rows(a).all(sql))).digest('hex');
+const snapshot = async (a: FastifyInstance) =>
+  (await Promise.all(['users', 'goods', 'cart', 'orders', 'addresses', 'categories'].map((t) => digest(a, `SELECT * FROM ${t} ORDER BY id`)))).join();
 
 describe('the envelope', () => {
   it('answers success as status 1 with msg and the fields beside them', async () => {
@@ -78,7 +78,7 @@ describe('bad input never gives a 500 or changes a row', () => {
     'Home/Index/goods_list', 'Home/Index/integral_list', 'Home/Index/welfare_list', 'Home/Index/brand', 'Home/Index/upload',
   ];
   it.each(paths)('%s', async (p) => {
-    const before = snapshot(app);
+    const before = await snapshot(app);
     for (const fields of nasty) {
       for (const withMid of [false, true]) {
         const res = await post(app, p, withMid && !('mid' in fields) ? { ...fields, mid } : fields);
@@ -88,7 +88,7 @@ describe('bad input never gives a 500 or changes a row', () => {
         if (body.status === 0) expect(typeof body.msg).toBe('string');
       }
     }
-    expect(snapshot(app)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 
   it('the upload with two files refuses with a message', async () => {
@@ -154,14 +154,14 @@ describe('the built client and the database file', () => {
     expect((await post(a, 'Home/Index/iosshow')).json().iosshow).toBe(2);
     expect((await a.inject({ method: 'GET', url: '/uploads/demo/cat/1-2.svg' })).statusCode).toBe(200);
     expect((await a.inject({ method: 'GET', url: '/Home/Index/nothing' })).json().status).toBe(0);
-    const secret = a.lumora.store.secret('pay_secret');
+    const secret = a.lumora.settings.secrets.pay_secret;
     expect(a.lumora.seeded).toBe(true);
     await a.close();
     // Opened again: not seeded twice, the secret kept.
     const b = await buildApp({ dbFile: path.join(dir, 'data', 'lumora.db') });
     expect(b.lumora.seeded).toBe(false);
-    expect(b.lumora.store.secret('pay_secret')).toBe(secret);
-    expect(b.lumora.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n).toBe(8);
+    expect(b.lumora.settings.secrets.pay_secret).toBe(secret);
+    expect((await rows(b).get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBe(8);
     await b.close();
   });
 
@@ -170,20 +170,20 @@ describe('the built client and the database file', () => {
     const shift = 5 * 86400;
     const [one, two, later] = await Promise.all([freshApp({ now: () => at }), freshApp({ now: () => at }), freshApp({ now: () => at + shift * 1000 })]);
     const tables = ['goods', 'categories', 'orders', 'order_goods', 'goods_spec', 'comments'];
-    for (const t of tables) expect(digest(two, `SELECT * FROM ${t} ORDER BY id`), t).toBe(digest(one, `SELECT * FROM ${t} ORDER BY id`));
+    for (const t of tables) expect(await digest(two, `SELECT * FROM ${t} ORDER BY id`), t).toBe(await digest(one, `SELECT * FROM ${t} ORDER BY id`));
     for (const t of ['goods', 'categories', 'order_goods', 'goods_spec']) {
-      expect(digest(later, `SELECT * FROM ${t} ORDER BY id`), t).toBe(digest(one, `SELECT * FROM ${t} ORDER BY id`));
+      expect(await digest(later, `SELECT * FROM ${t} ORDER BY id`), t).toBe(await digest(one, `SELECT * FROM ${t} ORDER BY id`));
     }
     // Moved back by the shift, the later start's orders and reviews are the first one's.
-    const rowsOf = (a: FastifyInstance, sql: string) => a.lumora.store.all<Record<string, number>>(sql);
-    const recentIds = new Set(rowsOf(later, `SELECT id FROM orders WHERE add_time >= ${at / 1000 + shift - 86400}`).map((r) => r.id));
+    const rowsOf = (a: FastifyInstance, sql: string) => rows(a).all<Record<string, number>>(sql);
+    const recentIds = new Set((await rowsOf(later, `SELECT id FROM orders WHERE add_time >= ${at / 1000 + shift - 86400}`)).map((r) => r.id));
     const moveBack = (rows: Record<string, number>[], key: string, times: string[]) =>
       rows.map((r) => (recentIds.has(r[key]) ? { ...r, ...Object.fromEntries(times.map((c) => [c, r[c] && r[c] - shift])) } : r));
     const orders = 'SELECT * FROM orders ORDER BY id';
     const orderTimes = ['add_time', 'pay_time', 'ty_time', 'ship_time', 'receive_time'];
-    expect(moveBack(rowsOf(later, orders), 'id', orderTimes)).toEqual(rowsOf(one, orders));
+    expect(moveBack(await rowsOf(later, orders), 'id', orderTimes)).toEqual(await rowsOf(one, orders));
     const reviews = 'SELECT * FROM comments ORDER BY id';
-    expect(moveBack(rowsOf(later, reviews), 'order_id', ['add_time'])).toEqual(rowsOf(one, reviews));
+    expect(moveBack(await rowsOf(later, reviews), 'order_id', ['add_time'])).toEqual(await rowsOf(one, reviews));
     expect(recentIds.size).toBeGreaterThan(0);
     await Promise.all([one, two, later].map((a) => a.close()));
   });

@@ -9,7 +9,6 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import { settingsFromEnv, type Settings } from './config';
 import { makeUrlBuilders, type Ctx } from './context';
-import { Store } from './plugins/db';
 import { isPostgresUrl, openDatabase, type Database } from './db/database';
 import { secret } from './db/settings';
 import { openChanges } from './db/changes';
@@ -153,14 +152,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   for (const name of ['token_pepper', 'pay_secret', 'login_secret'] as const) {
     settings.secrets = { ...settings.secrets, [name]: await secret(db, name, settings.secrets[name]) };
   }
-  const store = new Store(database.sqlite);
   const changes = await openChanges(database);
   const auth = new Auth(db, settings.secrets.token_pepper!, {
     now: opts.now,
     signInBudget: { burst: settings.signInTriesPerMinute, perMinute: settings.signInTriesPerMinute },
     ...opts.signIn,
   });
-  const ctx: Ctx = { db, dialect, changes, store, auth, settings, ...makeUrlBuilders(settings) };
+  const ctx: Ctx = { db, dialect, changes, auth, settings, ...makeUrlBuilders(settings) };
   app.decorate('lumora', { ...ctx, seeded, uploadsDir, database });
   app.addHook('onClose', async () => {
     await changes.close();

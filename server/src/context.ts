@@ -1,4 +1,4 @@
-/** What every route module gets: the store, sign-in, settings and the picture address builder. */
+/** What every route module gets: the data, sign-in, settings and the picture address builder. */
 import os from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -6,7 +6,6 @@ import type { Settings } from './config';
 import type { Schema } from './db/schema';
 import type { Dialect } from './db/database';
 import type { Changes } from './db/changes';
-import type { Store } from './plugins/db';
 import type { Auth } from './plugins/auth';
 import { fieldsOf, type Envelope, type Fields } from './plugins/envelope';
 
@@ -16,8 +15,6 @@ export interface Ctx {
   dialect: Dialect;
   /** Word of writes to the tables kept in memory, from every instance. */
   changes: Changes;
-  /** The synchronous SQL of the areas not yet on repositories (SQLite only). */
-  store: Store;
   auth: Auth;
   settings: Settings;
   /** The API base URL as the caller sees it, ending in "/". */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp } from './testing';
+import { freshApp, rows } from './testing';
 import { avatarPath } from './pictures';
 
 let app: FastifyInstance;
@@ -24,7 +24,7 @@ async function drawnInitial(pic: string) {
 
 describe('demo avatars', () => {
   it('draw each seeded person their own initial, in the middle of the round crop', async () => {
-    const people = app.lumora.store.all<{ true_name: string; pic: string }>("SELECT true_name, pic FROM users WHERE pic <> ''");
+    const people = await rows(app).all<{ true_name: string; pic: string }>("SELECT true_name, pic FROM users WHERE pic <> ''");
     expect(people.map((p) => p.true_name)).toEqual(expect.arrayContaining(['张伟', '刘芳', '李晓明']));
     for (const p of people) {
       expect(await drawnInitial(p.pic), p.true_name).toEqual({ ch: p.true_name.charAt(0), centred: true });
@@ -32,7 +32,7 @@ describe('demo avatars', () => {
   });
 
   it('draw a reviewer a character of the own name', async () => {
-    const reviews = app.lumora.store.all<{ nick_name: string; pic: string }>(
+    const reviews = await rows(app).all<{ nick_name: string; pic: string }>(
       "SELECT DISTINCT nick_name, pic FROM comments WHERE pic LIKE 'uploads/demo/avatar/%'",
     );
     expect(reviews.length).toBeGreaterThan(3);

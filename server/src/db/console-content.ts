@@ -3,7 +3,7 @@
  * audit entry in one transaction; a write to the catalogue's tables drops what instances keep (db/changes.ts).
  */
 import type { Kysely } from 'kysely';
-import { Refusal } from '../plugins/envelope';
+import { Refusal } from '../refusal';
 import type { Executor } from './database';
 import type { Schema } from './schema';
 

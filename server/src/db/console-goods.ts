@@ -4,7 +4,7 @@
  * later save is refused. Every write moves the catalogue's version, so every instance's home feed drops.
  */
 import type { Kysely } from 'kysely';
-import { Refusal } from '../plugins/envelope';
+import { Refusal } from '../refusal';
 import { lockRow, type Executor } from './database';
 import type { Schema } from './schema';
 

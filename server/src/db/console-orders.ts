@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import { sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { Schema } from './schema';
-import { Refusal } from '../plugins/envelope';
+import { Refusal } from '../refusal';
 import type { Executor } from './database';
 import { acceptReturn as returned, cancelOrder as cancelUnpaid, lockOrder, refuseReturn as returnRefused, shipOrder as shipped, type OrderRow } from './orders';
 import { RETURN_STATE, STATUS, operatorMay, type OperatorAction, type OrderState } from './order-state';

@@ -23,7 +23,7 @@ export type Executor = Kysely<Schema> | Transaction<Schema>;
 export interface Database {
   readonly dialect: Dialect;
   readonly db: Kysely<Schema>;
-  /** The SQLite connection Kysely runs on (also the legacy Store's); null on PostgreSQL. */
+  /** The SQLite connection Kysely runs on; null on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | null;
   /** The PostgreSQL pool Kysely runs on; null on SQLite. */
   readonly pool: pg.Pool | null;

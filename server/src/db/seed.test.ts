@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshApp, post, signIn } from '../testing';
+import { freshApp, post, rows, signIn } from '../testing';
 import { ORDER_TAB_IDS, isOrderTab, tabOrders } from './orders';
 import { inboxOrders } from './workflow';
 
@@ -10,13 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const idOf = (name: string) => app.lumora.store.get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name)!.id;
+const idOf = async (name: string) => (await rows(app).get<{ id: number }>('SELECT id FROM users WHERE user_name = ?', name))!.id;
 const tabOf = (userId: number, tab: number) => tabOrders(app.lumora.db, { userId, paidAsPayer: false }, tab, 10_000, 0);
-const inbox = (as: 'approver' | 'payer', tab: 'pending' | 'done', name: string) => inboxOrders(app.lumora.db, as, tab, 1, idOf(name));
+const inbox = async (as: 'approver' | 'payer', tab: 'pending' | 'done', name: string) => inboxOrders(app.lumora.db, as, tab, 1, await idOf(name));
 
 describe('the demo orders', () => {
   it.each(['shopper', 'buyer'])('%s has orders under every tab of the order list', async (name) => {
-    const uid = idOf(name);
+    const uid = await idOf(name);
     for (const tab of ORDER_TAB_IDS) {
       if (name === 'shopper' && (tab === 8 || tab === 17)) continue; // the approval tabs are the purchaser's
       expect((await tabOf(uid, tab)).length, `tab ${tab}`).toBeGreaterThan(0);
@@ -24,7 +24,7 @@ describe('the demo orders', () => {
   });
 
   it('puts every order in at most one tab', async () => {
-    const owners = app.lumora.store.all<{ user_id: number }>('SELECT DISTINCT user_id FROM orders');
+    const owners = await rows(app).all<{ user_id: number }>('SELECT DISTINCT user_id FROM orders');
     for (const { user_id } of owners) {
       const seen = new Set<number>();
       for (const tab of ORDER_TAB_IDS) {
@@ -43,7 +43,7 @@ describe('the demo orders', () => {
     const second = await inbox('approver', 'pending', 'approver2');
     expect(second.length).toBeGreaterThan(0);
     for (const { id } of second) {
-      const first = app.lumora.store.get<{ status: number }>('SELECT status FROM order_examine WHERE order_id = ? AND step = 1', id)!;
+      const first = (await rows(app).get<{ status: number }>('SELECT status FROM order_examine WHERE order_id = ? AND step = 1', id))!;
       expect(first.status).toBe(1);
     }
   });
@@ -53,10 +53,10 @@ describe('the demo orders', () => {
     expect((await inbox('payer', 'done', 'payer')).length).toBeGreaterThan(0);
   });
 
-  it('keeps every order within one enterprise or none, with consistent amounts', () => {
-    const bad = app.lumora.store.all(
+  it('keeps every order within one enterprise or none, with consistent amounts', async () => {
+    const bad = await rows(app).all(
       `SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE (o.mall_id IS NOT u.mall_id)
+       WHERE (o.mall_id IS DISTINCT FROM u.mall_id)
           OR o.goods_amount_cents <> (SELECT SUM(goods_price_cents * goods_number) FROM order_goods g WHERE g.order_id = o.id)`,
     );
     expect(bad).toEqual([]);
@@ -88,7 +88,7 @@ describe('the demo orders of the last day', () => {
         expect(body.data.length, name).toBeGreaterThanOrEqual(body.order.order_num);
       }
       // Nothing the seed dates lies after the moment of seeding.
-      const future = dated.lumora.store.all(
+      const future = await rows(dated).all(
         `SELECT o.id FROM orders o LEFT JOIN comments c ON c.order_id = o.id
          WHERE MAX(o.add_time, o.pay_time, o.ty_time, o.ship_time, o.receive_time, COALESCE(c.add_time, 0)) > ?
             OR EXISTS (SELECT 1 FROM order_examine e WHERE e.order_id = o.id AND e.examine_time > ?)`,

@@ -4,6 +4,7 @@
  * Handlers throw Refusal / NotSignedIn; the error handler turns them into envelopes (HTTP 200).
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NotSignedIn, Refusal } from '../refusal';
 
 export const NO_DATA = '暂无数据';
 
@@ -17,24 +18,7 @@ export function refusal(msg: string, fields: Record<string, unknown> = {}): Enve
   return { status: 0, msg, ...fields };
 }
 
-/** Refuse the request with a message (status 0). */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly fields: Record<string, unknown> = {},
-    /** Answered after this many ms (a caller that floods waits on its own connection). */
-    readonly delayMs = 0,
-  ) {
-    super(message);
-  }
-}
-
-/** The caller is not signed in (status 2). */
-export class NotSignedIn extends Error {
-  constructor() {
-    super('请先登录');
-  }
-}
+export { NotSignedIn, Refusal };
 
 export type Fields = Record<string, unknown>;
 
