@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { test as base, type BrowserContext, type Page, type Request, type TestInfo } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
 import { startServer, type RunningServer } from '../server';
 import { HIT, REPLY_CLASSES, type Json, type ReplyClass } from './replies';
 import type { FuzzRoute, FuzzStep } from './table';
@@ -101,6 +101,8 @@ class Watched {
     const page = await this.context.newPage();
     this.page = page;
     this.pending.clear();
+    // The page's clock runs as time does, and a check that waits for the app's timers runs it forward.
+    await page.clock.install();
     await page.addInitScript(
       ({ keys, hit }) => {
         // Every load starts signed in as the row's role and nothing else.
@@ -203,18 +205,17 @@ class Watched {
         scope.getByText(name, { exact: true }),
       ]);
       // A sheet or dialog opened by the step before may still be coming in.
-      let tapped = false;
-      for (const deadline = Date.now() + 3000; !tapped && Date.now() < deadline; ) {
-        for (const candidate of candidates) {
-          if ((await candidate.count()) > (step.nth ?? 0)) {
-            await candidate.nth(step.nth ?? 0).click({ timeout: 5000 });
-            tapped = true;
-            break;
-          }
-        }
-        if (!tapped) await this.page.waitForTimeout(100);
-      }
-      if (!tapped) throw new Error(`nothing to tap with the text "${name}"`);
+      let found: Locator | undefined;
+      const first = async () => {
+        for (const candidate of candidates) if ((await candidate.count()) > (step.nth ?? 0)) return candidate;
+        return undefined;
+      };
+      await expect
+        .poll(async () => (found = await first()) !== undefined, { timeout: 3000 })
+        .toBe(true)
+        .catch(() => undefined);
+      if (!found) throw new Error(`nothing to tap with the text "${name}"`);
+      await found.nth(step.nth ?? 0).click({ timeout: 5000 });
     }
   }
 }
@@ -308,13 +309,14 @@ async function checkWayOut(page: Page): Promise<string | null> {
     } catch {
       return `go back: the back button left the app from ${before.all}`;
     }
-    const deadline = Date.now() + 4000;
-    while (Date.now() < deadline) {
-      const after = await visibleRoute(page).catch(() => before);
-      if (after.count < before.count) return null;
-      await page.waitForTimeout(50);
-    }
-    return `go back: the back button left ${before.route} on screen`;
+    const popped = await expect
+      .poll(async () => (await visibleRoute(page).catch(() => before)).count, { timeout: 4000 })
+      .toBeLessThan(before.count)
+      .then(
+        () => true,
+        () => false,
+      );
+    return popped ? null : `go back: the back button left ${before.route} on screen`;
   }
   // A dialog or sheet on its way out covers the screen only for its fade: let it finish first.
   await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"]'), null, { timeout: 2000 }).catch(() => undefined);
@@ -339,7 +341,8 @@ async function checkSignInRedirect(page: Page, row: Row, endpoint: string): Prom
   const signInPages = page.locator(`.page[data-route="${SIGN_IN}"]`);
   if (routePath(row.route) !== SIGN_IN) await signInPages.first().waitFor({ state: 'attached', timeout: 4000 }).catch(() => undefined);
   // A redirect follows its toast by 800 ms: a second one would be here within this window.
-  await page.waitForTimeout(1200);
+  await page.clock.runFor(1200);
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
   const pages = await signInPages.count();
   return pages > 1 ? `one sign-in page at most: ${pages} sign-in pages were pushed` : null;
 }
@@ -350,9 +353,14 @@ async function runCase(watched: Watched, row: Row, endpoint: string | null, answ
   const steps = endpoint ? row.act?.[endpoint] : undefined;
   if (steps) await watched.act(steps, row.route);
   if (endpoint) {
-    const deadline = Date.now() + 5000;
-    while (watched.hits === 0 && Date.now() < deadline) await watched.page.waitForTimeout(25);
-    if (watched.hits === 0) return { asked: false, problems: [] as string[] };
+    const asked = await expect
+      .poll(() => watched.hits, { timeout: 5000 })
+      .toBeGreaterThan(0)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!asked) return { asked: false, problems: [] as string[] };
   }
   const problems: string[] = [];
   if (!(await watched.settle())) {

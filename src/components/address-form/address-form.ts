@@ -1,6 +1,7 @@
 // The address form shared by the add and edit pages: its entries, its checks and the fields it sends.
 import { reactive } from 'vue';
 import { text } from '@/readers';
+import { isPhone } from '@/composables/sms-code';
 import type { RegionIds } from '../region-picker/region-picker';
 
 export interface AddressEntries {
@@ -10,8 +11,6 @@ export interface AddressEntries {
   address: string;
   is_default: boolean;
 }
-
-export const MOBILE_RULE = /^1[3-9]\d{9}$/;
 
 export function useAddressEntries() {
   return reactive<AddressEntries>({ name: '', mobile: '', express_code: '', address: '', is_default: false });
@@ -29,7 +28,7 @@ export function fillEntries(entries: AddressEntries, record: Record<string, unkn
 /** The first failing check as a toast, or null when the form may be sent. */
 export function entriesProblem(entries: AddressEntries): { title: string; duration: number } | null {
   if (!entries.name.trim() || !entries.express_code.trim() || !entries.address.trim()) return { title: '请补充完整信息', duration: 1500 };
-  if (!MOBILE_RULE.test(entries.mobile.trim())) return { title: '请核对您输入的手机号', duration: 1000 };
+  if (!isPhone(entries.mobile.trim())) return { title: '请核对您输入的手机号', duration: 1000 };
   return null;
 }
 
