@@ -48,6 +48,9 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/testing/setup.ts'],
+            // A screen's first test also loads the screen's chunk: on a busy machine that alone can take
+            // seconds. The tests wait for conditions; this only bounds a test that never gets there.
+            testTimeout: 20_000,
             // Vant's per-component styles are imported as .css, which only Vite can load.
             server: { deps: { inline: ['vant'] } },
           },

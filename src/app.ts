@@ -3,6 +3,7 @@ import { config } from './config';
 import { SHttp, interceptor } from './static/vantor/util/http';
 import { publishHttp } from './shared';
 import { clearLaunchArgs, readLaunchArgs, replace } from '@/platform';
+import { pageUrl } from '@/page-url';
 
 export function onLaunch(): void {
   publishHttp(new SHttp(config().apiUrl, interceptor));
@@ -37,5 +38,5 @@ export function onShow(): void {
   if (!code) return;
   clearLaunchArgs();
   // Encoded so that the sign-in page receives the code exactly, even one holding "&", "%" or "#".
-  replace('/pages/my/login?code=' + encodeURIComponent(code)).catch(() => undefined);
+  replace(pageUrl('pages/my/login', { code })).catch(() => undefined);
 }

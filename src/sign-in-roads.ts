@@ -3,8 +3,9 @@ import { relaunch, setItem } from '@/platform';
 import { KEYS, acceptSignIn, roleHome } from '@/sign-in';
 import { isPlainObject } from '@/readers';
 import type { SaveAndBack } from '@/composables/save-and-back';
+import { pageUrl } from '@/page-url';
 
-export const SHOP_HOME = '/pages/app/index';
+export const SHOP_HOME = pageUrl('pages/app/index');
 export const AGREE_FIRST = '请先阅读并勾选页面协议';
 export const WECHAT_UNBOUND = '当前微信未绑定手机号请绑定手机号';
 

@@ -1,6 +1,7 @@
 // The sign-in keys kept in the persistent store, and the role codes.
 import { clear, getItem, relaunch, setItem, toast } from '@/platform';
 import { isPlainObject, text } from '@/readers';
+import { pageUrl } from '@/page-url';
 
 export const KEYS = {
   mid: 'mid',
@@ -23,14 +24,14 @@ export type Role = (typeof ROLE)[keyof typeof ROLE];
 
 /** The home page of each role. */
 export const ROLE_HOME: Record<Role, string> = {
-  0: '/pages/app/index',
-  1: '/pages/app/index',
-  2: '/pages/approval/approval',
-  3: '/pages/approval/Payer',
-  4: '/pages/topaccount/company',
+  0: pageUrl('pages/app/index'),
+  1: pageUrl('pages/app/index'),
+  2: pageUrl('pages/approval/approval'),
+  3: pageUrl('pages/approval/Payer'),
+  4: pageUrl('pages/topaccount/company'),
 };
 
-export const LOGIN_URL = '/pages/my/login';
+export const LOGIN_URL = pageUrl('pages/my/login');
 
 /** The login token, or '' when nobody is signed in. */
 export function token(): string {

@@ -5,6 +5,7 @@ import { msgOf, text } from '@/readers';
 import { http } from '@/shared';
 import { ROLE, token } from '@/sign-in';
 import { userAction } from '@/composables/save-and-back';
+import { pageUrl } from '@/page-url';
 
 /** The order status codes (`order_status`) as the screens read them. */
 export const ORDER_STATUS = {
@@ -112,5 +113,5 @@ export function reviewUrl(record: Record<string, unknown>): string {
   const goods = Array.isArray(record.goods)
     ? record.goods.map((g: unknown) => (g && typeof g === 'object' ? { ...(g as object), score: 0 } : g))
     : record.goods;
-  return '/pages/goods/gopingjia?item=' + encodeURIComponent(JSON.stringify({ ...record, goods }));
+  return pageUrl('pages/goods/gopingjia', { item: JSON.stringify({ ...record, goods }) });
 }

@@ -2,6 +2,7 @@
 import { currentPages, pageOpen, push, request as send, toast, topPage, type TransportReply } from '@/platform';
 import { readStatus, text } from '@/readers';
 import { token } from '@/sign-in';
+import { pageUrl } from '@/page-url';
 
 export interface Envelope {
   status?: unknown;
@@ -129,7 +130,7 @@ function sendToSignIn(): void {
   // The delay counts from the moment the toast is on screen.
   void toast('请登录', { icon: 'none' }).then(() => {
     setTimeout(() => {
-      const go = signInOnTop() ? Promise.resolve() : push('/pages/my/login?nav=1');
+      const go = signInOnTop() ? Promise.resolve() : push(pageUrl('pages/my/login', { nav: '1' }));
       void go.catch(() => undefined).finally(() => (signInOnItsWay = false));
     }, SIGN_IN_DELAY);
   });
