@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/base.css';
 import { onLaunch, onShow } from './app';
-import { ENTRY_URL, loadScreen, prefetchScreens } from './routes';
+import { ENTRY_URL, loadScreen, prefetchScreens, sendFirstRequest } from './routes';
 import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
 import { onForeground, reloadOnce } from './platform/device';
 import { whenFirstScreenComplete } from './platform/first-screen';
@@ -59,7 +59,7 @@ whenFirstPageShown(() => {
   });
 });
 
-void startPageStack({ loader: loadScreen, entryUrl: ENTRY_URL }).then(() => {
+void startPageStack({ loader: loadScreen, entryUrl: ENTRY_URL, firstRequest: sendFirstRequest }).then(() => {
   onShow();
   onForeground(onShow);
 });

@@ -2,6 +2,10 @@
 import { h, type Component } from 'vue';
 import UnknownRoute from './platform/UnknownRoute.vue';
 import { reloadOnce } from './platform/device';
+import type { Query } from './platform/router';
+import type { Fields } from './static/vantor/util/http';
+import { http } from './shared';
+import { goodsDetailRequest } from './pages/goods/goods-detail';
 
 export const ENTRY_ROUTE = 'pages/app/index';
 export const ENTRY_URL = '/' + ENTRY_ROUTE;
@@ -73,6 +77,23 @@ export const ROUTES = [
 ] as const;
 
 export type Route = (typeof ROUTES)[number];
+
+/** A screen's first request: what the screen itself sends first for this query, or null for none. */
+export type FirstRequest = (query: Query) => { path: string; fields: Fields } | null;
+
+/**
+ * Screens whose first request the page stack sends together with their code, instead of after it: the
+ * screen sends the same request as ever and is handed this one's reply (once; see SHttp.early).
+ */
+export const FIRST_REQUESTS: Partial<Record<Route, FirstRequest>> = {
+  'pages/goods/goods': (query) => goodsDetailRequest(query.id ?? ''),
+};
+
+/** The page stack's hook: sends the first request of the route about to open. */
+export function sendFirstRequest(route: string, query: Query): void {
+  const request = FIRST_REQUESTS[route as Route]?.(query);
+  if (request) http().early(request.path, request.fields);
+}
 
 // Each screen is its own lazily loaded chunk; the file path is the route.
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');

@@ -42,6 +42,7 @@ export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 const state = {
   stack: shallowReactive<PageEntry[]>([]),
   loader: null as PageLoader | null,
+  firstRequest: null as FirstRequestHook | null,
   history: null as HistoryAdapter | null,
   queue: Promise.resolve() as Promise<unknown>,
   nextId: 1,
@@ -96,6 +97,12 @@ async function makeEntry(url: string): Promise<PageEntry> {
   const from = top()?.route ?? '';
   const { route, query, search } = parseUrl(url, from);
   if (!state.loader) throw new Error('page stack not started');
+  // The route and query are known before the screen's code is in: its first request need not wait for it.
+  try {
+    state.firstRequest?.(route, { ...query });
+  } catch (error) {
+    console.error(error);
+  }
   const component = markRaw(await state.loader(route));
   const id = state.nextId++;
   const ctx: PageContext = {
@@ -262,15 +269,20 @@ function onBrowserPop(depth: number | null, url: string, launch: string | null):
   });
 }
 
+/** Starts the first request of a screen about to open (see FIRST_REQUESTS in routes.ts). */
+export type FirstRequestHook = (route: string, query: Query) => void;
+
 export interface StartOptions {
   loader: PageLoader;
   entryUrl: string;
   history?: HistoryAdapter;
+  firstRequest?: FirstRequestHook;
 }
 
 /** Opens the first page: the one in the address bar, or the entry page. */
 export function startPageStack(options: StartOptions): Promise<void> {
   state.loader = options.loader;
+  state.firstRequest = options.firstRequest ?? null;
   state.entryUrl = options.entryUrl;
   state.history = options.history ?? browserHistory();
   state.history.listen(onBrowserPop);
@@ -292,6 +304,7 @@ export function resetPageStack(): void {
   state.queue = Promise.resolve();
   state.history = null;
   state.loader = null;
+  state.firstRequest = null;
 }
 
 // Page scroll: the top page owns the document's scroll.

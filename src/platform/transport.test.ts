@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { server } from '@/testing/msw';
-import { uploadFile } from './transport';
+import { request, requestEarly, uploadFile } from './transport';
 import { getItem, memoryBackend, setItem, useStoreBackend } from './store';
 
 describe('uploadFile', () => {
@@ -39,5 +39,31 @@ describe('store', () => {
     expect(getItem('mid')).toBe('abc');
     backend.set('foreign', 'not json');
     expect(getItem('foreign')).toBe('not json');
+  });
+});
+
+describe('requestEarly', () => {
+  it('hands its reply to the one identical request that follows, once; any other request goes out itself', async () => {
+    const seen: string[] = [];
+    server.use(
+      http.post('http://api.test/Home/Index/goods_detail', async ({ request }) => {
+        const body = await request.text();
+        seen.push(body);
+        return HttpResponse.json({ status: 1, n: seen.length });
+      }),
+    );
+    const call = (goods_id: string, mid = 'tok') => ({
+      url: 'http://api.test/Home/Index/goods_detail',
+      method: 'POST' as const,
+      data: { goods_id },
+      header: { Authorization: mid },
+    });
+    requestEarly(call('9'));
+    requestEarly(call('9')); // asked twice before the screen: still one request
+    expect((await request(call('9'))).data.n).toBe(1);
+    expect((await request(call('9'))).data.n).toBe(2); // taken already: sent anew
+    requestEarly(call('7'));
+    expect((await request(call('7', 'other'))).data.n).toBe(4); // another sign-in: not the same request
+    expect(seen).toEqual(['goods_id=9', 'goods_id=9', 'goods_id=7', 'goods_id=7']);
   });
 });

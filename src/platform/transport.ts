@@ -56,7 +56,7 @@ async function readReply(response: Response): Promise<TransportReply> {
   return { statusCode: response.status, data, header };
 }
 
-async function send(url: string, init: RequestInit, timeout: number, what: string): Promise<TransportReply> {
+async function fetchReply(url: string, init: RequestInit, timeout: number, what: string): Promise<TransportReply> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -74,7 +74,42 @@ async function send(url: string, init: RequestInit, timeout: number, what: strin
   }
 }
 
+/** One request exactly: the same address, method, fields and headers. */
+function requestKey(options: RequestOptions): string {
+  return JSON.stringify([options.method, options.url, formFields(options.data).toString(), options.header ?? {}]);
+}
+
+// Requests sent ahead of the screen that will ask for them (a screen's first request leaves with its code).
+const early = new Map<string, Promise<TransportReply>>();
+/** An early request nobody asked for within this time is forgotten. */
+export const EARLY_KEPT_MS = 10000;
+
+/**
+ * Sends a request now that a screen about to open will send: the screen's own identical `request` then takes
+ * this one's reply instead of asking again, once.
+ */
+export function requestEarly(options: RequestOptions): void {
+  const key = requestKey(options);
+  if (early.has(key)) return;
+  const sent = send(options);
+  early.set(key, sent);
+  sent.catch(() => undefined);
+  setTimeout(() => {
+    if (early.get(key) === sent) early.delete(key);
+  }, EARLY_KEPT_MS);
+}
+
 export function request(options: RequestOptions): Promise<TransportReply> {
+  const key = requestKey(options);
+  const sent = early.get(key);
+  if (sent) {
+    early.delete(key);
+    return sent;
+  }
+  return send(options);
+}
+
+function send(options: RequestOptions): Promise<TransportReply> {
   const params = formFields(options.data);
   const headers = { ...(options.header ?? {}) };
   let url = options.url;
@@ -85,7 +120,7 @@ export function request(options: RequestOptions): Promise<TransportReply> {
   } else {
     body = params.toString();
   }
-  return tracked(send(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request'));
+  return tracked(fetchReply(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request'));
 }
 
 export interface UploadOptions {
@@ -108,5 +143,5 @@ export function uploadFile(options: UploadOptions): Promise<TransportReply> {
   const headers = Object.fromEntries(
     Object.entries(options.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
   );
-  return send(options.url, { method: 'POST', headers, body: form }, options.timeout ?? DEFAULT_TIMEOUT, 'uploadFile');
+  return fetchReply(options.url, { method: 'POST', headers, body: form }, options.timeout ?? DEFAULT_TIMEOUT, 'uploadFile');
 }

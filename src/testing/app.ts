@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import App from '@/App.vue';
 import { onLaunch, onShow } from '@/app';
 import { setConfig } from '@/config';
-import { ENTRY_URL, loadScreen } from '@/routes';
+import { ENTRY_URL, loadScreen, sendFirstRequest } from '@/routes';
 import { memoryHistory } from '@/platform/history';
 import {
   currentPages,
@@ -105,7 +105,7 @@ export async function openApp(route = ENTRY_URL, options: OpenOptions = {}) {
   const host = document.createElement('div');
   document.body.appendChild(host);
   mounted = mount(App, { attachTo: host });
-  await startPageStack({ loader: loadScreen, entryUrl: ENTRY_URL, history });
+  await startPageStack({ loader: loadScreen, entryUrl: ENTRY_URL, history, firstRequest: sendFirstRequest });
   onShow();
   device.impl.onForeground(onShow);
   await settle();

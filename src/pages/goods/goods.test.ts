@@ -65,7 +65,8 @@ describe('loading', () => {
       );
     const app = await openApp('/pages/goods/goods?id=9', { store: { mid: 'tok', mall_id: 3 } });
     expect(api.last(CART)!.fields).toEqual({ mid: 'tok' });
-    expect(api.last(DETAIL)!.fields).toEqual({ mall_id: '3', mid: 'tok', goods_id: '9' });
+    // Sent once: the page stack sends it with the screen's code, and the screen's own call takes its reply.
+    expect(api.to(DETAIL).map((r) => r.fields)).toEqual([{ mall_id: '3', mid: 'tok', goods_id: '9' }]);
     expect(app.has('商品详情')).toBe(true);
     expect(app.has('￥12.50')).toBe(true);
     expect(app.has('+ 积分:200')).toBe(true);
@@ -75,8 +76,9 @@ describe('loading', () => {
     expect(Array.from(document.querySelectorAll('.review')).map((r) => r.querySelectorAll('.on').length)).toEqual([1, 2, 3, 4]);
     expect((document.querySelector('.review .avatar') as HTMLImageElement).getAttribute('src')).toBe('/static/images/avatar/he.png');
     expect(app.has('1 / 2')).toBe(true);
-    // The description goes through the sanitising view (its script is checked in Chromium by the journey).
-    expect(document.querySelector('.desc .rich-text')?.textContent).toBe('说明');
+    // The description goes through the sanitising view, which loads after the first paint (its script is
+    // checked in Chromium by the journey).
+    await vi.waitFor(() => expect(document.querySelector('.desc .rich-text')?.textContent).toBe('说明'));
     expect(badge()).toBe('2');
     await app.tap('商品评价（27）');
     expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/pingjia', query: { id: '9' } });

@@ -1,5 +1,5 @@
 // The one HTTP client of the app: form-encoded requests, the reply envelope and the error hook.
-import { currentPages, pageOpen, push, request as send, toast, topPage, type TransportReply } from '@/platform';
+import { currentPages, pageOpen, push, request as send, requestEarly, toast, topPage, type RequestOptions, type TransportReply } from '@/platform';
 import { readStatus, text } from '@/readers';
 import { token } from '@/sign-in';
 import { pageUrl } from '@/page-url';
@@ -49,20 +49,28 @@ export class SHttp {
     return this.request('GET', path, data, options);
   }
 
-  async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = ''): Promise<ReplyRecord> {
+  /** What the transport sends for a call: the address, the fields through the interceptor, the headers. */
+  private message(method: 'POST' | 'GET', path: string, data: Fields, options: string): RequestOptions {
     const [fields, contentType] = this.interceptor.request(data ?? {}, options ?? '');
+    return {
+      url: this.apiUrl + path,
+      method,
+      data: fields,
+      header: { 'content-type': contentType || 'application/x-www-form-urlencoded', Authorization: token() },
+    };
+  }
+
+  /** Sends now the POST a screen about to open will make; that screen's own call then takes its reply. */
+  early(path: string, data: Fields = {}): void {
+    requestEarly(this.message('POST', path, data, ''));
+  }
+
+  async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = ''): Promise<ReplyRecord> {
+    const message = this.message(method, path, data, options);
     const sender = topPage();
     let reply: TransportReply;
     try {
-      reply = await send({
-        url: this.apiUrl + path,
-        method,
-        data: fields,
-        header: {
-          'content-type': contentType || 'application/x-www-form-urlencoded',
-          Authorization: token(),
-        },
-      });
+      reply = await send(message);
     } catch (failure) {
       throw this.interceptor.errResponse(sentBy({ ...(failure as object), path }, sender));
     }
