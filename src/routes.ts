@@ -95,13 +95,15 @@ export function sendFirstRequest(route: string, query: Query): void {
   if (request) http().early(request.path, request.fields);
 }
 
-// Each screen is its own lazily loaded chunk; the file path is the route.
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// Each screen is its own lazily loaded chunk; the file path is the route. The map of them all is fetched on
+// the first screen other than the entry's (the idle prefetch fetches it early).
 const known = new Set<string>(ROUTES);
+const entryScreen = () => import('./pages/app/index.vue');
 
-export function screenLoader(route: string): (() => Promise<{ default: Component }>) | null {
+async function screenLoader(route: string): Promise<(() => Promise<{ default: Component }>) | null> {
   if (!known.has(route)) return null;
-  return screens[`./${route}.vue`] ?? null;
+  if (route === ENTRY_ROUTE) return entryScreen;
+  return (await import('./screens')).screens[`./${route}.vue`] ?? null;
 }
 
 const reloading: Component = { name: 'ScreenReloading', render: () => h(UnknownRoute, { lost: 'reloading' }) };
@@ -113,9 +115,9 @@ const failed: Component = { name: 'ScreenFailed', render: () => h(UnknownRoute, 
  * a page says so meanwhile, and offers "重新加载" when a reload did not help.
  */
 export async function loadScreen(route: string): Promise<Component> {
-  const load = screenLoader(route);
-  if (!load) return UnknownRoute;
   try {
+    const load = await screenLoader(route);
+    if (!load) return UnknownRoute;
     return (await load()).default;
   } catch {
     return reloadOnce() ? reloading : failed;
@@ -124,5 +126,5 @@ export async function loadScreen(route: string): Promise<Component> {
 
 /** Loads the chunks of these screens ahead of time; a failure here is harmless. */
 export function prefetchScreens(routes: string[]): void {
-  for (const route of routes) void screenLoader(route)?.().catch(() => undefined);
+  for (const route of routes) void screenLoader(route).then((load) => load?.()).catch(() => undefined);
 }
