@@ -12,7 +12,10 @@ const HEADING = 20 + 10; // its line and the margin under it
 const NAME = 6 + 16; // the gap above a cell's name and its line
 const SECTION_BOTTOM = 8;
 
-/** The height in px of each first-level section, for a right pane `paneWidth` px wide. */
+/**
+ * The height in px of each first-level section, for a right pane `paneWidth` px wide; whole pixels, so that a
+ * pane scrolled to a section's top lands on it and not half a pixel into the one before.
+ */
 export function sectionHeights(list: readonly { child?: unknown }[], paneWidth: number): number[] {
   const cell = Math.max(0, (paneWidth - 2 * PANE_PADDING - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS) + NAME;
   return list.map((first) => {
@@ -21,7 +24,7 @@ export function sectionHeights(list: readonly { child?: unknown }[], paneWidth: 
       const rows = Math.ceil(listOf(second.child).length / COLUMNS);
       height += GROUP_TOP + HEADING + (rows > 0 ? rows * cell + (rows - 1) * ROW_GAP : 0);
     }
-    return height;
+    return Math.round(height);
   });
 }
 
