@@ -61,8 +61,9 @@ export default mergeConfig(
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
-            // A cap, not a wait: the machine runs the whole suite beside the journeys and other work.
+            // Caps, not waits: the machine runs the whole suite beside the journeys and other work.
             testTimeout: 20_000,
+            hookTimeout: 30_000,
           },
         },
         {
@@ -72,6 +73,7 @@ export default mergeConfig(
             include: [...POSTGRES_TESTS, ...POSTGRES_ONLY],
             // Every app there starts on a database of its own, made from a template: slower than memory.
             testTimeout: 20_000,
+            hookTimeout: 30_000,
             // A throwaway PostgreSQL for the run, started and removed by the run itself.
             globalSetup: ['server/src/postgres-setup.ts'],
           },

@@ -55,7 +55,8 @@ describe('two instances on one database', () => {
     }
     expect(answers.slice(0, budget).every((m) => m === '账号或密码错误')).toBe(true);
     expect(answers[budget]).toBe('登录尝试过于频繁，请稍后再试');
-  });
+    // Thirty password checks, slow on purpose: a cap for a busy machine.
+  }, 60_000);
 
   it('show a cart line added on one on the other', async () => {
     const mid = await signIn(one, 'shopper2', 0);
