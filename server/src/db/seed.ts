@@ -281,7 +281,7 @@ function demoRows(seededAt: number, demo: boolean): Rows {
             is_recommend: id % 19 === 0 ? 1 : 0,
             goods_img: img,
             list_img: [img, demoPicturePath('goods', drawing, id, 1), demoPicturePath('goods', drawing, id, 2)].join(','),
-            goods_desc: describe(goodsName, name1, name3, brand, variant),
+            goods_desc: describeGoods(goodsName, name1, name3, brand, variant),
             add_time: addTime,
             update_time: addTime + r.int(0, 25) * DAY,
           });
@@ -328,7 +328,7 @@ function demoRows(seededAt: number, demo: boolean): Rows {
       is_recommend: 0,
       goods_img: img,
       list_img: img,
-      goods_desc: describe(name, '礼品福利', '员工关怀', '云启定制', '企业专享'),
+      goods_desc: describeGoods(name, '礼品福利', '员工关怀', '云启定制', '企业专享'),
       add_time: SEED_EPOCH - (20 + i) * DAY,
       update_time: SEED_EPOCH - i * DAY,
     });
@@ -561,7 +561,7 @@ function privacyHtml(): string {
   return '<p>我们重视您的个人信息保护。本政策说明我们如何收集、使用和保护您的信息。</p><p>一、我们收集的信息：账号信息、收货地址、订单信息及发票信息，仅用于完成交易与提供服务。</p><p>二、信息的使用：我们不会向无关第三方出售您的个人信息。</p><p>三、信息的保护：我们采用加密存储与访问控制保护您的信息安全。</p>';
 }
 
-function describe(name: string, cat1: string, cat3: string, brand: string, variant: string): string {
+export function describeGoods(name: string, cat1: string, cat3: string, brand: string, variant: string): string {
   return [
     `<p><strong>${name}</strong></p>`,
     `<p>品牌：${brand}　　分类：${cat1} / ${cat3}　　特点：${variant}</p>`,

@@ -73,7 +73,9 @@ export function registerConsoleContent(scope: FastifyInstance, ctx: Ctx): void {
     const base = `/${PATHS[kind]}`;
     const shown = (req: FastifyRequest, row: Record<string, unknown>) => {
       const column = PICTURE_COLUMNS[kind];
-      return column ? { ...row, [`${column}_url`]: ctx.fullUrl(req, String(row[column] ?? '')) } : row;
+      const out = column ? { ...row, [`${column}_url`]: ctx.fullUrl(req, String(row[column] ?? '')) } : row;
+      // Rich text is shown as the phone shows it: cleaned again on the way out.
+      return typeof out.content === 'string' ? { ...out, content: sanitizeHtml(out.content) } : out;
     };
     // The category tree and the brands are listed with the goods' lists (goods.ts).
     if (kind !== 'category' && kind !== 'brand') {

@@ -100,7 +100,7 @@ describe('console goods', () => {
     const html = '<p onclick="steal()">好<script>alert(1)</script><img src="javascript:x"><a href="https://shop.example/">看</a></p>';
     expect((await call('POST', '/goods/11', { ...form, goods_desc: html })).json().status).toBe(1);
     const stored = (await phoneDetail(11)).data.goods_desc;
-    expect(stored).toBe('<p>好<img><a href="https://shop.example/" target="_blank" rel="noopener noreferrer">看</a></p>');
+    expect(stored).toBe('<p>好<img /><a href="https://shop.example/" target="_blank" rel="noopener noreferrer">看</a></p>');
   });
 
   it('takes goods off the shelf (the phone no longer finds them) and back, from the version shown', async () => {
