@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { CLIENT_HELD_IDS, MIGRATIONS } from './migrations';
-import { freshApp } from '../testing';
+import { freshApp, rows } from '../testing';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-db-test-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -114,5 +115,27 @@ describe('the demo data', () => {
     const salts = hashes.map((h) => h.split('$')[4]);
     expect(hashes.length).toBeGreaterThan(5);
     expect(new Set(salts).size).toBe(hashes.length);
+  });
+});
+
+describe('the demo data on either store', () => {
+  // Written through one query layer, the seed makes the same rows on PostgreSQL as on SQLite (and on SQLite,
+  // the same rows every time).
+  it('is the same as on SQLite, row for row', async () => {
+    const now = () => Date.UTC(2027, 1, 3, 4);
+    const app = await freshApp({ now });
+    const { database: sqlite } = await openDatabase({ dbFile: ':memory:' }, now);
+    const tables = ['regions', 'malls', 'departments', 'users', 'brands', 'categories', 'goods', 'goods_spec', 'focus', 'addresses',
+      'invoices', 'cart', 'orders', 'order_goods', 'order_examine', 'comments', 'collections', 'history', 'news', 'articles', 'operators'];
+    // Password hashes have salts of their own: compared by being there.
+    const shown = (list: Record<string, unknown>[]) => list.map((r) => ('password_hash' in r ? { ...r, password_hash: r.password_hash !== '' } : r));
+    for (const table of tables) {
+      const here = shown(await rows(app).all<Record<string, unknown>>(`SELECT * FROM ${table} ORDER BY id`));
+      const there = shown((await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY id`.execute(sqlite.db)).rows);
+      expect(here.length, table).toBeGreaterThan(0);
+      expect(here, table).toEqual(there);
+    }
+    await sqlite.close();
+    await app.close();
   });
 });
