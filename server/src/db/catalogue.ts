@@ -24,9 +24,9 @@ export const visibleTo = (mall: number) => (eb: ExpressionBuilder<Schema, 'goods
 
 const tiles = (db: Executor, mall: number) => db.selectFrom('goods').select(TILE).where(visibleTo(mall));
 
-/** The home feed's popular goods, best sellers first. */
+/** The home feed's popular goods: those flagged hot first, then the best sellers. */
 export function popularGoods(db: Executor, mall: number, limit: number, offset: number): Promise<GoodsTile[]> {
-  return tiles(db, mall).orderBy('volumes', 'desc').orderBy('id').limit(limit).offset(offset).execute();
+  return tiles(db, mall).orderBy('is_hot', 'desc').orderBy('volumes', 'desc').orderBy('id').limit(limit).offset(offset).execute();
 }
 
 export function recommendedGoods(db: Executor, mall: number, limit: number): Promise<GoodsTile[]> {

@@ -21,6 +21,7 @@ export interface GoodsListRow {
   is_fuli: number;
   is_jifen: number;
   is_recommend: number;
+  is_hot: number;
   mall_id: number | null;
   version: number;
 }
@@ -43,7 +44,7 @@ export async function listGoods(db: Executor, f: { keyword?: string; catId?: num
     .leftJoin('brands as b', 'b.id', 'g.brand_id')
     .select([
       'g.id', 'g.goods_name', 'g.goods_img', 'c.cat_name as category', 'b.brand_name', 'g.price_cents', 'g.jifen', 'g.goods_number', 'g.is_on_sale',
-      'g.is_fuli', 'g.is_jifen', 'g.is_recommend', 'g.mall_id', 'g.version',
+      'g.is_fuli', 'g.is_jifen', 'g.is_recommend', 'g.is_hot', 'g.mall_id', 'g.version',
     ])
     .orderBy('g.id', 'desc')
     .limit(limit)
@@ -70,6 +71,7 @@ export interface GoodsForm {
   is_fuli: number;
   is_jifen: number;
   is_recommend: number;
+  is_hot: number;
   is_on_sale: number;
   goods_img: string;
   list_img: string[];
@@ -82,7 +84,7 @@ export async function goodsForEdit(db: Executor, id: number): Promise<(GoodsForm
     .selectFrom('goods')
     .select([
       'id', 'goods_name', 'cat3', 'brand_id', 'mall_id', 'shop', 'price_cents', 'market_price_cents', 'jifen', 'goods_number', 'is_fuli', 'is_jifen',
-      'is_recommend', 'is_on_sale', 'goods_img', 'list_img', 'goods_desc', 'version',
+      'is_recommend', 'is_hot', 'is_on_sale', 'goods_img', 'list_img', 'goods_desc', 'version',
     ])
     .where('id', '=', id)
     .executeTakeFirst();

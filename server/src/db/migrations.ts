@@ -429,6 +429,9 @@ ${['goods', 'categories', 'brands', 'focus']
   .join('\n')}
 `,
   },
+  /* 6: hot goods, listed first among the home feed's popular ones */ `
+ALTER TABLE goods ADD COLUMN is_hot INTEGER NOT NULL DEFAULT 0;
+`,
 ];
 
 /** SQLite's column types in PostgreSQL's words. */

@@ -74,6 +74,7 @@ export interface Schema {
     is_fuli: Flag;
     is_jifen: Flag;
     is_recommend: Flag;
+    is_hot: Flag;
     is_on_sale: Generated<number>;
     goods_img: string;
     list_img: Generated<string>;

@@ -44,6 +44,22 @@ describe('console goods', () => {
     expect(Object.keys(audit.after)).toEqual(['price_cents']);
   });
 
+  it('hot goods lead the home feed\'s popular ones, then the best sellers as before', async () => {
+    const before = [...(await homePrices()).keys()];
+    const last = before[before.length - 1];
+    const form = await formOf(last);
+    expect(form.is_hot).toBe(0);
+    expect((await call('POST', `/goods/${last}`, { ...form, is_hot: 1 })).json().status).toBe(1);
+    expect([...(await homePrices()).keys()]).toEqual([last, ...before.slice(0, -1)]);
+    const audit = (await call('GET', `/audit?target=goods&target_id=${last}`)).json().list[0];
+    expect(audit).toMatchObject({ action: 'goods.update', before: { is_hot: 0 }, after: { is_hot: 1 } });
+    expect((await call('GET', `/goods?keyword=${last}`)).json().list.find((g: { id: number }) => g.id === last)).toMatchObject({ is_hot: 1 });
+
+    const hot = await formOf(last);
+    expect((await call('POST', `/goods/${last}`, { ...hot, is_hot: 0 })).json().status).toBe(1);
+    expect([...(await homePrices()).keys()]).toEqual(before);
+  });
+
   it('refuses a save that does not start from the latest version: "已被他人修改"', async () => {
     const mine = await formOf(5);
     const theirs = await formOf(5);

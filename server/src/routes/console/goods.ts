@@ -82,6 +82,7 @@ async function formOf(ctx: Ctx, f: Fields): Promise<{ form: GoodsForm; path: { c
     is_fuli: flag(f, 'is_fuli'),
     is_jifen: flag(f, 'is_jifen'),
     is_recommend: flag(f, 'is_recommend'),
+    is_hot: flag(f, 'is_hot'),
     is_on_sale: flag(f, 'is_on_sale'),
     goods_img: picture(f.goods_img, 'goods_img', '主图'),
     list_img: list.map((p: unknown) => picture(p, 'list_img', '轮播图')),
