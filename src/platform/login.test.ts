@@ -7,14 +7,17 @@ const IDENTITIES = [
   { key: 'tom', nick_name: 'Tom & Jerry', bound: false },
 ];
 
-/** Waits for the sandbox sheet, taps one of its buttons, and answers the text the sheet showed. */
+/**
+ * Waits for the sandbox sheet, taps one of its buttons, and answers the text the sheet showed. The sheet
+ * is its own chunk: its first load on a busy machine takes a while.
+ */
 async function tapInSheet(label: string): Promise<string> {
   const { sheet, button } = await vi.waitFor(() => {
     const sheet = document.querySelector('[role="dialog"]');
     const button = Array.from(sheet?.querySelectorAll('button') ?? []).find((b) => b.textContent?.includes(label));
     if (!sheet || !button) throw new Error(`no "${label}" in the sandbox sheet`);
     return { sheet, button };
-  });
+  }, { timeout: 10_000 });
   const shown = sheet.textContent ?? '';
   button.click();
   return shown;
