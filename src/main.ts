@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/base.css';
 import { onLaunch, onShow } from './app';
-import { ENTRY_URL, loadScreen, prefetchScreens, sendFirstRequest } from './routes';
+import { ENTRY_URL, loadScreen, prefetchScreens, sendFirstRequest, warmScreenMap } from './routes';
 import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
 import { onForeground, reloadOnce } from './platform/device';
 import { whenFirstScreenComplete } from './platform/first-screen';
@@ -46,6 +46,7 @@ window.addEventListener(
 
 whenFirstPageShown(() => {
   document.getElementById('launch')?.remove();
+  warmScreenMap();
   // Not before the first screen's pictures: on a slow network the prefetch would take their bandwidth.
   whenFirstScreenComplete(() => {
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));

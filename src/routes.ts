@@ -124,6 +124,11 @@ export async function loadScreen(route: string): Promise<Component> {
   }
 }
 
+/** Fetches the map of the screens (a few KB) so that the first tap waits for its screen's code only. */
+export function warmScreenMap(): void {
+  void import('./screens').catch(() => undefined);
+}
+
 /** Loads the chunks of these screens ahead of time; a failure here is harmless. */
 export function prefetchScreens(routes: string[]): void {
   for (const route of routes) void screenLoader(route).then((load) => load?.()).catch(() => undefined);
