@@ -47,7 +47,7 @@ function api(profile: Record<string, unknown> = PROFILE): FakeApi {
     .on('Home/Enterprise/edit_info', ok({ msg: '修改成功' }));
 }
 const open = () => openApp('/pages/topaccount/account', { store: { mid: 'tok-4', identity: 4 } });
-const headPicture = () => document.querySelector('.account img[alt="公司图片"]')?.getAttribute('src');
+const headPicture = () => document.querySelector('.account img[alt="更换公司图片"]')?.getAttribute('src');
 const value = (label: string) =>
   Array.from(document.querySelectorAll<HTMLElement>('.account .line'))
     .find((l) => l.querySelector('.key')?.textContent === label)

@@ -31,7 +31,8 @@ const picked = () => document.querySelector('.staff-form .picked')?.textContent;
 const role = () => document.querySelector('.staff-form [role="radio"][aria-checked="true"]')?.textContent?.trim();
 
 async function chooseDepartment(app: TestApp, index: number) {
-  await app.tap('部门');
+  (document.querySelector('.staff-form .picker') as HTMLElement).click();
+  await app.settle();
   app.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [String(index)], selectedOptions: [] });
   await app.settle();
 }
