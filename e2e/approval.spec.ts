@@ -53,8 +53,8 @@ test('a purchaser orders with two approvers, who approve in turn; the payer pays
   const cart = await api(request, 'Home/Index/cart', { mid });
   await page.goto(`${server.baseUrl}/#/pages/goods/settlement?cart_id=${cart.data[0].id}`);
   await page.getByRole('radiogroup', { name: '是否审批' }).getByRole('radio', { name: '是' }).click();
-  await page.getByRole('checkbox', { name: '行政部-张主管' }).click();
-  await page.getByRole('checkbox', { name: '财务部-刘经理' }).click();
+  await page.getByRole('checkbox', { name: '行政部-张伟' }).click();
+  await page.getByRole('checkbox', { name: '财务部-刘芳' }).click();
   await page.locator('.staff').getByRole('radio').first().click();
   const placed = reply(page, 'Home/Index/add_orders');
   await page.getByRole('button', { name: '确认下单' }).click();

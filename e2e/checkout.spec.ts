@@ -105,8 +105,8 @@ test('a contract purchaser sends an order to approval with two approvers and the
   await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
   await page.goto(`${server.baseUrl}/#/pages/goods/settlement?cart_id=${line.id}`);
   await page.getByRole('radiogroup', { name: '是否审批' }).getByRole('radio', { name: '是' }).click();
-  await page.getByRole('checkbox', { name: '行政部-张主管' }).click();
-  await page.getByRole('checkbox', { name: '财务部-刘经理' }).click();
+  await page.getByRole('checkbox', { name: '行政部-张伟' }).click();
+  await page.getByRole('checkbox', { name: '财务部-刘芳' }).click();
   await page.getByRole('radio', { name: '赵敏' }).click();
   let sent = 0;
   page.on('request', (r) => {

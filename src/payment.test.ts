@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
-import { fakeApi, ok, refused } from '@/testing/fake-api';
+import { fakeApi, networkError, ok, refused } from '@/testing/fake-api';
 import { PAYMENT_OK } from '@/platform';
 import { payment } from './payment';
 
@@ -34,6 +34,15 @@ describe('preparing the payment of an order', () => {
     expect(app.payments).toEqual([]);
     await app.settle();
     expect(app.toasts.map((t) => t.title)).toEqual(['该订单当前不能支付']);
+  });
+
+  it('a preparation that gets no answer at all says so once', async () => {
+    fakeApi().on('Home/Index/aliPay', networkError);
+    const app = await open();
+    expect(await payment(2, { orderId: '7' })).toBe('unprepared');
+    expect(app.payments).toEqual([]);
+    await app.settle();
+    expect(app.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
   });
 });
 

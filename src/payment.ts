@@ -3,6 +3,7 @@ import { requestPayment, PAYMENT_OK, toast } from '@/platform';
 import { envelopeOf, isPlainObject, text } from './readers';
 import { http } from './shared';
 import { token } from './sign-in';
+import { userAction } from './composables/save-and-back';
 
 export type PayOutcome = 'paid' | 'failed' | 'silent' | 'unprepared';
 
@@ -28,7 +29,7 @@ function wxOrderInfo(params: Record<string, unknown>) {
  * Prepares (given an order id: GET Home/Index/wxPay for pay type 1, Home/Index/aliPay otherwise) or takes the
  * given parameters, hands them to the payment service, toasts "支付成功" / "支付失败" (duration given, default
  * 1500) and resolves once that toast is on screen ('silent': an Alipay success with another result, no toast;
- * 'unprepared': the preparing request failed, the error hook has spoken).
+ * 'unprepared': the preparing request failed, and the user has been told why).
  */
 export async function payment(
   payType: unknown,
@@ -39,7 +40,8 @@ export async function payment(
   let params: unknown;
   if ('orderId' in source) {
     try {
-      const reply = await http().get(wx ? 'Home/Index/wxPay' : 'Home/Index/aliPay', { mid: token(), order_id: source.orderId });
+      // The user's own tap: no answer at all is said, a refusal is the error hook's.
+      const reply = await userAction(http().get(wx ? 'Home/Index/wxPay' : 'Home/Index/aliPay', { mid: token(), order_id: source.orderId }));
       params = envelopeOf(reply).data;
     } catch {
       return 'unprepared';

@@ -93,12 +93,12 @@ export function inboxOrders(db: Executor, as: keyof typeof INBOXES, tab: InboxTa
     .execute();
 }
 
-/** The enterprise's active approvers and payers, for the checkout's choice. */
+/** The enterprise's active approvers and payers, for the checkout's choice; named as the trail names them (the real name first). */
 export async function workflowStaff(db: Executor, mallId: number) {
   const examine = await db
     .selectFrom('users as u')
     .leftJoin('departments as d', 'd.id', 'u.department_id')
-    .select(['u.id as user_id', sql<string>`COALESCE(d.name, '')`.as('department_name'), sql<string>`COALESCE(NULLIF(u.nick_name, ''), u.true_name)`.as('nick_name')])
+    .select(['u.id as user_id', sql<string>`COALESCE(d.name, '')`.as('department_name'), sql<string>`COALESCE(NULLIF(u.true_name, ''), u.nick_name)`.as('nick_name')])
     .where('u.mall_id', '=', mallId)
     .where('u.identity', '=', WORKFLOW_ROLE.approver)
     .where('u.deleted', '=', 0)

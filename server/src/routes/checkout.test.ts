@@ -57,11 +57,12 @@ describe('Home/Index/orders', () => {
     expect(body.mall).toEqual({ examine: [], pay: [] });
   });
 
+  // Each person under the name the approval trail gives them (the real name first).
   it('gives a contract purchaser the approvers and payers of the enterprise', async () => {
     const body = await call('Home/Index/orders', { mid: buyer, cart_id: String((await cartOf('buyer'))[0]) });
     expect(body.mall.examine).toEqual([
-      { user_id: await userId('approver'), department_name: '行政部', nick_name: '张主管' },
-      { user_id: await userId('approver2'), department_name: '财务部', nick_name: '刘经理' },
+      { user_id: await userId('approver'), department_name: '行政部', nick_name: '张伟' },
+      { user_id: await userId('approver2'), department_name: '财务部', nick_name: '刘芳' },
     ]);
     expect(body.mall.pay).toEqual([{ user_id: await userId('payer'), user_name: '赵敏' }]);
   });

@@ -157,7 +157,7 @@ describe('tabs', () => {
 describe('status row', () => {
   const buttons = () => Array.from(document.querySelectorAll('.status > *')).map((el) => el.textContent?.trim());
   it.each<[string, Record<string, unknown>, number | '', string[]]>([
-    ['approval', { order_status: 8, is_shenpi: 1 }, 1, ['审批中']],
+    ['approval: the purchaser may withdraw it', { order_status: 8, is_shenpi: 1 }, 1, ['审批中', '取消订单']],
     ['rejected', { order_status: 7, is_shenpi: 1 }, 1, ['审批拒绝']],
     ['unpaid', { order_status: 6 }, 0, ['待付款', '去支付', '取消订单']],
     ['unpaid approval order, paid by the payer', { order_status: 6, is_shenpi: 1 }, 1, ['待付款']],

@@ -6,7 +6,7 @@ const shown = (elements: ReturnType<typeof orderActions>) => elements.map((e) =>
 
 describe('what an order shows and offers', () => {
   it.each<[string, Record<string, unknown>, number, string[], string[]]>([
-    ['under approval', order(8), 1, ['审批中'], ['审批中']],
+    ['under approval: its purchaser may withdraw it', order(8), 1, ['审批中', '[取消订单]'], ['审批中']],
     ['approval rejected', order('7'), 1, ['审批拒绝'], ['审批拒绝']],
     ['awaiting payment, no approval', order(6), 0, ['待付款', '[去支付]', '[取消订单]'], ['待付款']],
     ['awaiting payment of an approval order: the payer pays it', order(6, { is_shenpi: 1 }), 1, ['待付款'], ['待付款']],

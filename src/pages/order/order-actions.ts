@@ -48,11 +48,13 @@ const reviewable = (s: OrderState) => s.code === S.received && s.paid && s.notRe
 const payable = (s: OrderState) => s.code === S.awaitingPayment && s.noShenpi;
 const returnable = (s: OrderState, shopper: boolean) => s.code === S.shipped && shopper;
 
-// Each screen's elements, in the order it draws them. Only the list pays and cancels; an approval
+// Each screen's elements, in the order it draws them. Only the list pays and cancels; an approved
 // order is paid by the enterprise's payer.
 const TABLE: Record<'list' | 'detail', Row[]> = {
   list: [
     [is(S.approving), { label: '审批中' }],
+    // The purchaser may withdraw an order the approvers have not finished with.
+    [is(S.approving), { step: 'cancel', text: '取消订单', look: 'plain' }],
     [is(S.awaitingShipment), { label: '待发货' }],
     [is(S.rejected), { label: '审批拒绝' }],
     [is(S.returning), { label: '退货中' }],
