@@ -43,7 +43,7 @@ function addBuyers(dbFile: string): Buyer[] {
   const pepper = (db.prepare("SELECT value FROM settings WHERE key = 'secret:token_pepper'").get() as { value: string }).value;
   const now = Math.floor(Date.now() / 1000);
   // Goods every shopper may order, in stock.
-  const goods = (db.prepare('SELECT id FROM goods WHERE mall_id IS NULL AND is_on_sale = 1 AND goods_number >= 100 ORDER BY id').all() as { id: number }[]).map((g) => g.id);
+  const goods = (db.prepare('SELECT id FROM goods WHERE NOT EXISTS (SELECT 1 FROM goods_malls gm WHERE gm.goods_id = goods.id) AND is_on_sale = 1 AND goods_number >= 100 ORDER BY id').all() as { id: number }[]).map((g) => g.id);
   const buyers: Buyer[] = [];
   db.transaction(() => {
     for (let u = 0; u < USERS; u++) {

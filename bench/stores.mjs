@@ -30,7 +30,7 @@ async function serve(databaseUrl) {
     .selectFrom('goods')
     .select('id')
     .where('is_on_sale', '=', 1)
-    .where('mall_id', 'is', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_malls').select('goods_id').whereRef('goods_malls.goods_id', '=', 'goods.id'))))
     .where('is_fuli', '=', 0)
     .where('is_jifen', '=', 0)
     .where('goods_number', '>=', 1000)

@@ -19,7 +19,6 @@ export interface CartLine {
   /** The goods' stock. */
   stock: number;
   is_on_sale: number;
-  mall_id: number | null;
 }
 
 const lines = (db: Executor) =>
@@ -38,7 +37,6 @@ const lines = (db: Executor) =>
       'g.price_cents',
       'g.goods_number as stock',
       'g.is_on_sale',
-      'g.mall_id',
     ]);
 
 /** A page of the user's cart (buy-now lines are not in it), newest first. */

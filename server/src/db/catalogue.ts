@@ -2,7 +2,7 @@
  * The catalogue: goods as lists (home feed, product lists), the category tree, brands and banners.
  * Shoppers see goods on sale that are everybody's or their own enterprise's (`mall` -1: nobody's).
  */
-import { sql, type ExpressionBuilder, type Insertable, type Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool, type Insertable, type Updateable } from 'kysely';
 import type { Executor } from './database';
 import type { Changes } from './changes';
 import type { Schema } from './schema';
@@ -18,9 +18,22 @@ export interface GoodsTile {
 
 const TILE = ['id', 'goods_name', 'goods_img', 'price_cents', 'jifen', 'shop'] as const;
 
+const kept = (goodsId: RawBuilder<unknown>) => sql`SELECT 1 FROM goods_malls gm WHERE gm.goods_id = ${goodsId}`;
+
+/** Whether the goods item `goodsId` (a column) is open to enterprise `mall`'s staff: everyone's, or kept for it among others. */
+export const openTo = (mall: number, goodsId: RawBuilder<unknown>) =>
+  sql<SqlBool>`(NOT EXISTS (${kept(goodsId)}) OR EXISTS (${kept(goodsId)} AND gm.mall_id = ${mall}))`;
+
+/** Which of the goods `ids` are open to enterprise `mall`'s staff. */
+export async function openGoods(db: Executor, ids: number[], mall: number): Promise<Set<number>> {
+  if (!ids.length) return new Set();
+  const rows = await db.selectFrom('goods').select('id').where('id', 'in', ids).where(openTo(mall, sql.ref('goods.id'))).execute();
+  return new Set(rows.map((r) => r.id));
+}
+
 /** Goods a shopper of enterprise `mall` may see. */
 export const visibleTo = (mall: number) => (eb: ExpressionBuilder<Schema, 'goods'>) =>
-  eb.and([eb('is_on_sale', '=', 1), eb.or([eb('mall_id', 'is', null), eb('mall_id', '=', mall)])]);
+  eb.and([eb('is_on_sale', '=', 1), openTo(mall, sql.ref('goods.id'))]);
 
 const tiles = (db: Executor, mall: number) => db.selectFrom('goods').select(TILE).where(visibleTo(mall));
 
@@ -37,7 +50,7 @@ export function recommendedGoods(db: Executor, mall: number, limit: number): Pro
 export function welfareGoods(db: Executor, mall: number, limit: number): Promise<GoodsTile[]> {
   return tiles(db, mall)
     .where('is_fuli', '=', 1)
-    .orderBy(sql`(mall_id IS NULL)`)
+    .orderBy(sql`(NOT EXISTS (${kept(sql.ref('goods.id'))}))`)
     .orderBy('volumes', 'desc')
     .orderBy('id')
     .limit(limit)

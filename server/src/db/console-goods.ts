@@ -22,7 +22,8 @@ export interface GoodsListRow {
   is_jifen: number;
   is_recommend: number;
   is_hot: number;
-  mall_id: number | null;
+  /** The enterprises it is kept for; empty: everyone's. */
+  mall_ids: number[];
   version: number;
 }
 
@@ -44,13 +45,23 @@ export async function listGoods(db: Executor, f: { keyword?: string; catId?: num
     .leftJoin('brands as b', 'b.id', 'g.brand_id')
     .select([
       'g.id', 'g.goods_name', 'g.goods_img', 'c.cat_name as category', 'b.brand_name', 'g.price_cents', 'g.jifen', 'g.goods_number', 'g.is_on_sale',
-      'g.is_fuli', 'g.is_jifen', 'g.is_recommend', 'g.is_hot', 'g.mall_id', 'g.version',
+      'g.is_fuli', 'g.is_jifen', 'g.is_recommend', 'g.is_hot', 'g.version',
     ])
     .orderBy('g.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
-  return { list: list as GoodsListRow[], total: Number(total.n) };
+  const malls = await mallsOf(db, list.map((g) => g.id));
+  return { list: list.map((g) => ({ ...g, mall_ids: malls.get(g.id) ?? [] })) as GoodsListRow[], total: Number(total.n) };
+}
+
+/** The enterprises each of the goods `ids` is kept for, in id order. */
+async function mallsOf(db: Executor, ids: number[]): Promise<Map<number, number[]>> {
+  const out = new Map<number, number[]>();
+  if (!ids.length) return out;
+  const rows = await db.selectFrom('goods_malls').select(['goods_id', 'mall_id']).where('goods_id', 'in', ids).orderBy('goods_id').orderBy('mall_id').execute();
+  for (const r of rows) out.set(r.goods_id, [...(out.get(r.goods_id) ?? []), r.mall_id]);
+  return out;
 }
 
 export interface SpecGroup {
@@ -62,7 +73,7 @@ export interface GoodsForm {
   goods_name: string;
   cat3: number;
   brand_id: number | null;
-  mall_id: number | null;
+  mall_ids: number[];
   shop: string;
   price_cents: number;
   market_price_cents: number;
@@ -83,7 +94,7 @@ export async function goodsForEdit(db: Executor, id: number): Promise<(GoodsForm
   const row = await db
     .selectFrom('goods')
     .select([
-      'id', 'goods_name', 'cat3', 'brand_id', 'mall_id', 'shop', 'price_cents', 'market_price_cents', 'jifen', 'goods_number', 'is_fuli', 'is_jifen',
+      'id', 'goods_name', 'cat3', 'brand_id', 'shop', 'price_cents', 'market_price_cents', 'jifen', 'goods_number', 'is_fuli', 'is_jifen',
       'is_recommend', 'is_hot', 'is_on_sale', 'goods_img', 'list_img', 'goods_desc', 'version',
     ])
     .where('id', '=', id)
@@ -96,7 +107,8 @@ export async function goodsForEdit(db: Executor, id: number): Promise<(GoodsForm
     if (!g) groups.set(v.attr_id, (g = { attr_name: v.attr_name, values: [] }));
     g.values.push(v.attr_value);
   }
-  return { ...row, list_img: row.list_img ? row.list_img.split(',') : [], specs: [...groups.values()] };
+  const malls = await mallsOf(db, [id]);
+  return { ...row, mall_ids: malls.get(id) ?? [], list_img: row.list_img ? row.list_img.split(',') : [], specs: [...groups.values()] };
 }
 
 /** The category path of a third-level category, or null when it is none. */
@@ -147,7 +159,7 @@ export async function saveGoods(
   now: number,
   inside: (trx: Executor, saved: { id: number; before: GoodsForm | null }) => Promise<void>,
 ): Promise<{ id: number; version: number }> {
-  const { specs, list_img, ...columns } = form;
+  const { specs, list_img, mall_ids, ...columns } = form;
   const values = { ...columns, ...path, list_img: list_img.join(','), update_time: now };
   return db.transaction().execute(async (trx) => {
     let saved: { id: number; before: GoodsForm | null; version: number };
@@ -168,6 +180,8 @@ export async function saveGoods(
       saved = { id, before, version: version + 1 };
     }
     await writeSpecs(trx, saved.id, specs);
+    await trx.deleteFrom('goods_malls').where('goods_id', '=', saved.id).execute();
+    if (mall_ids.length) await trx.insertInto('goods_malls').values(mall_ids.map((mall_id) => ({ goods_id: saved.id, mall_id }))).execute();
     await inside(trx, saved);
     return { id: saved.id, version: saved.version };
   });

@@ -45,6 +45,8 @@ describe('the SQLite file', () => {
       INSERT INTO categories (id, parent_id, level, cat_name) VALUES (1, 0, 1, 'c');
       INSERT INTO goods (id, goods_name, cat1, cat2, cat3, price_cents, market_price_cents, goods_number, goods_img, add_time, update_time)
         VALUES (1, 'g', 1, 1, 1, 1390, 1500, 9, 'x.png', 0, 0);
+      INSERT INTO goods (id, goods_name, cat1, cat2, cat3, mall_id, price_cents, market_price_cents, goods_number, goods_img, add_time, update_time)
+        VALUES (2, 'h', 1, 1, 1, 1, 990, 990, 5, 'y.png', 0, 0);
       INSERT INTO cart (id, user_id, goods_id, goods_number, add_time) VALUES (3, 1, 1, 1, 0), (7, 5, 1, 2, 0);
       INSERT INTO orders (id, order_sn, user_id, consignee, mobile, address, goods_amount_cents, order_amount_cents, order_status, add_time)
         VALUES (4, 'LM1', 1, 'c', 'm', 'a', 1390, 1390, 6, 0);
@@ -78,6 +80,9 @@ describe('the SQLite file', () => {
       { id: 1, department_id: 2 },
       { id: 5, department_id: null },
     ]);
+    // The enterprise a goods item was kept for is its one entry among the enterprises; none is hot yet.
+    expect(await db.selectFrom('goods_malls').selectAll().execute()).toEqual([{ goods_id: 2, mall_id: 1 }]);
+    expect(await db.selectFrom('goods').select(['id', 'is_hot']).orderBy('id').execute()).toEqual([{ id: 1, is_hot: 0 }, { id: 2, is_hot: 0 }]);
     // The references still hold: a line of a user that does not exist is refused.
     await expect(db.insertInto('cart').values({ user_id: 99, goods_id: 1, goods_number: 1, add_time: 0 }).execute()).rejects.toThrow(/FOREIGN KEY/);
     await db.deleteFrom('cart').where('id', '=', 7).execute();

@@ -1,6 +1,8 @@
 /** One goods item: its record and values, reviews, favourites and footprints. */
 import { sql } from 'kysely';
+import type { SqlBool } from 'kysely';
 import type { Executor } from './database';
+import { openTo } from './catalogue';
 
 export interface GoodsRecord {
   id: number;
@@ -14,7 +16,8 @@ export interface GoodsRecord {
   goods_number: number;
   is_fuli: number;
   is_jifen: number;
-  mall_id: number | null;
+  /** Open to the caller's enterprise (see goodsOnSale). */
+  open: SqlBool;
   cat3: number;
 }
 
@@ -24,11 +27,12 @@ export interface SpecValue {
   attr_value: string;
 }
 
-/** A goods on sale (whoever may see it: the caller checks `mall_id`). */
-export function goodsOnSale(db: Executor, id: number): Promise<GoodsRecord | undefined> {
+/** A goods on sale, whoever may see it: `open` tells whether enterprise `mall`'s staff may (the caller checks). */
+export function goodsOnSale(db: Executor, id: number, mall: number): Promise<GoodsRecord | undefined> {
   return db
     .selectFrom('goods')
-    .select(['id', 'goods_name', 'price_cents', 'jifen', 'shop', 'goods_img', 'list_img', 'goods_desc', 'goods_number', 'is_fuli', 'is_jifen', 'mall_id', 'cat3'])
+    .select(['id', 'goods_name', 'price_cents', 'jifen', 'shop', 'goods_img', 'list_img', 'goods_desc', 'goods_number', 'is_fuli', 'is_jifen', 'cat3'])
+    .select(openTo(mall, sql.ref('goods.id')).as('open'))
     .where('id', '=', id)
     .where('is_on_sale', '=', 1)
     .executeTakeFirst();
@@ -52,7 +56,7 @@ export function relatedGoods(db: Executor, g: Pick<GoodsRecord, 'id' | 'cat3'>, 
     .select(['id', 'goods_name', 'goods_img', 'price_cents'])
     .where('id', '!=', g.id)
     .where('is_on_sale', '=', 1)
-    .where((eb) => eb.or([eb('mall_id', 'is', null), eb('mall_id', '=', mall)]))
+    .where(openTo(mall, sql.ref('goods.id')))
     .where((eb) => eb.or([eb('cat3', '=', g.cat3), eb('is_recommend', '=', 1)]))
     .orderBy(sql`(cat3 = ${g.cat3})`, 'desc')
     .orderBy('volumes', 'desc')

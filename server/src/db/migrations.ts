@@ -432,6 +432,17 @@ ${['goods', 'categories', 'brands', 'focus']
   /* 6: hot goods, listed first among the home feed's popular ones */ `
 ALTER TABLE goods ADD COLUMN is_hot INTEGER NOT NULL DEFAULT 0;
 `,
+  /* 7: goods kept for several enterprises; goods.mall_id is read no more (emptied, since SQLite cannot drop a
+     column that references another table without a rebuild) */ `
+CREATE TABLE goods_malls (             -- no row for a goods item: everyone's; else only these enterprises' staff
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  mall_id INTEGER NOT NULL REFERENCES malls(id),
+  PRIMARY KEY (goods_id, mall_id)
+);
+CREATE INDEX goods_malls_mall ON goods_malls(mall_id);
+INSERT INTO goods_malls (goods_id, mall_id) SELECT id, mall_id FROM goods WHERE mall_id IS NOT NULL;
+UPDATE goods SET mall_id = NULL WHERE mall_id IS NOT NULL;
+`,
 ];
 
 /** SQLite's column types in PostgreSQL's words. */

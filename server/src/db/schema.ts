@@ -64,7 +64,6 @@ export interface Schema {
     cat2: number;
     cat3: number;
     brand_id: number | null;
-    mall_id: number | null;
     shop: Generated<string>;
     price_cents: number;
     market_price_cents: number;
@@ -84,6 +83,8 @@ export interface Schema {
     /** Counts the edits, so that an operator's edit made on an older version is refused. */
     version: Generated<number>;
   };
+  /** The enterprises a goods item is kept for; none: everyone's. */
+  goods_malls: { goods_id: number; mall_id: number };
   goods_spec: { id: Id; goods_id: number; attr_id: number; attr_name: string; attr_value: string; sort: Generated<number> };
   focus: { id: Id; focus_img: string; link_id: number; sort: Generated<number> };
   cart: {

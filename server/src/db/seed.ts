@@ -105,6 +105,9 @@ interface Division {
 
 type Row = Record<string, unknown>;
 
+/** Tables keyed by what they join, without an id of their own. */
+const JOINS = new Set<TableName>(['goods_malls']);
+
 /** The rows of each table, in the order written; a row without an id gets the next one, as the database would. */
 class Rows {
   readonly tables = new Map<TableName, Row[]>();
@@ -112,6 +115,10 @@ class Rows {
   add(table: TableName, row: Row): number {
     let rows = this.tables.get(table);
     if (!rows) this.tables.set(table, (rows = []));
+    if (JOINS.has(table)) {
+      rows.push(row);
+      return 0;
+    }
     const id = (row.id as number | undefined) ?? rows.length + 1;
     rows.push({ id, ...row });
     return id;
@@ -139,7 +146,7 @@ function seedRegions(t: Rows): Map<number, string> {
 
 /** The tables in the order their references allow them to be written. */
 const WRITE_ORDER: TableName[] = [
-  'regions', 'operators', 'malls', 'departments', 'users', 'brands', 'categories', 'goods', 'goods_spec', 'focus', 'addresses',
+  'regions', 'operators', 'malls', 'departments', 'users', 'brands', 'categories', 'goods', 'goods_malls', 'goods_spec', 'focus', 'addresses',
   'invoices', 'cart', 'orders', 'order_goods', 'order_examine', 'comments', 'collections', 'history', 'news', 'articles',
 ];
 
@@ -147,7 +154,7 @@ const WRITE_ORDER: TableName[] = [
 export async function seed(db: Executor, dialect: Dialect, seededAt: number, { demo = true } = {}): Promise<void> {
   const t = demoRows(seededAt, demo);
   for (const table of WRITE_ORDER) await insertRows(db, table, t.of(table));
-  await syncIdSequences(db, dialect, WRITE_ORDER.filter((table) => table !== 'regions'));
+  await syncIdSequences(db, dialect, WRITE_ORDER.filter((table) => table !== 'regions' && !JOINS.has(table)));
 }
 
 const yuan = (n: number) => Math.round(n * 100);
@@ -269,7 +276,6 @@ function demoRows(seededAt: number, demo: boolean): Rows {
             cat2: id2,
             cat3: id3,
             brand_id: brandOf(brand),
-            mall_id: null,
             shop: isFuli ? '福利' : isJifen ? '积分' : r.next() < 0.7 ? '自营' : '精选',
             price_cents: cents,
             market_price_cents: Math.round(cents * (1.1 + r.next() * 0.4)),
@@ -316,7 +322,6 @@ function demoRows(seededAt: number, demo: boolean): Rows {
       cat2: giftCat.id,
       cat3: giftLeaf.id,
       brand_id: brandOf('云启定制'),
-      mall_id: 1,
       shop: '企业',
       price_cents: cents,
       market_price_cents: cents + 5000,
@@ -332,6 +337,7 @@ function demoRows(seededAt: number, demo: boolean): Rows {
       add_time: SEED_EPOCH - (20 + i) * DAY,
       update_time: SEED_EPOCH - i * DAY,
     });
+    t.add('goods_malls', { goods_id: id, mall_id: 1 });
   });
 
   // ---- banners ----

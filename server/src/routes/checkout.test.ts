@@ -78,6 +78,16 @@ describe('Home/Index/orders', () => {
 });
 
 describe('Home/Index/add_orders', () => {
+  it('refuses goods kept for enterprises the buyer is not of, and takes nothing', async () => {
+    const [{ id: mall }] = await db().run("INSERT INTO malls (name, add_time) VALUES ('另一企业', 0) RETURNING id");
+    await db().run('INSERT INTO goods_malls (goods_id, mall_id) VALUES (3, 1), (3, ?)', mall);
+    const before = [await orderCount(), await stockOf(3)];
+    const { goods_name } = (await db().get<{ goods_name: string }>('SELECT goods_name FROM goods WHERE id = 3'))!;
+    expect(await call('Home/Index/add_orders', await orderFields(shopper, String(await newLine('shopper'))))).toEqual({ status: 0, msg: `${goods_name}已下架` });
+    expect([await orderCount(), await stockOf(3)]).toEqual(before);
+    await db().run('DELETE FROM goods_malls WHERE goods_id = 3');
+  });
+
   it('creates the order from the server’s prices, empties those lines and answers the payment parameters; a second submission makes none', async () => {
     const line = await newLine('shopper', 3, 2);
     const before = await orderCount();

@@ -7,6 +7,7 @@ import { Refusal, idList, int, ok, optId, text, type Fields } from '../plugins/e
 import { STATUS } from '../db/order-state';
 import { insertOrder, lockBuyer, orderSnTaken, takeCartLine, takeStock, unpaidCount } from '../db/orders';
 import { cartLinesById, type CartLine } from '../db/cart';
+import { openGoods } from '../db/catalogue';
 import { isColleague, workflowStaff } from '../db/workflow';
 import { addressRecord, ownAddress } from './addresses';
 import { proposedAddress } from '../db/addresses';
@@ -98,9 +99,9 @@ export function registerCheckout(app: FastifyInstance, ctx: Ctx): void {
       for (const id of examiners) await colleague(user, id, ROLE.approver, '审批员');
       await colleague(user, payerId, ROLE.payer, '支付员');
     }
+    const open = await openGoods(db, lines.map((l) => l.goods_id), user.mall_id ?? -1);
     for (const l of lines) {
-      const visible = l.mall_id === null || l.mall_id === user.mall_id;
-      if (!l.is_on_sale || !visible) throw new Refusal(`${l.goods_name}已下架`);
+      if (!l.is_on_sale || !open.has(l.goods_id)) throw new Refusal(`${l.goods_name}已下架`);
       if (l.goods_number > l.stock) throw new Refusal(`${l.goods_name}库存不足`);
     }
 

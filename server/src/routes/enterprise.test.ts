@@ -61,7 +61,7 @@ async function makeEnterprise(db: Kysely<Schema>, hash: string) {
   await person('t_buyer', 1, '采购部', '采购乙', '13911110002');
   await person('t_approver2', 2, '财务部', '审批丙', '13911110003');
   await person('t_payer', 3, '财务部', '支付丁', '13911110004');
-  const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_img']).where('mall_id', 'is', null).orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_img']).where((eb) => eb.not(eb.exists(eb.selectFrom('goods_malls').select('goods_id').whereRef('goods_malls.goods_id', '=', 'goods.id')))).orderBy('id').limit(1).executeTakeFirstOrThrow();
   const order = async (key: string, status: number, extra: { is_pay?: number; is_pinglun?: number; jj_reason?: string } = {}, steps: [string, number, string?][] = []) => {
     const id = idOfRow(
       await db

@@ -44,7 +44,6 @@ async function addGoods(g: GoodsFixture = {}): Promise<number> {
       cat2: cat.parent_id,
       cat3: cat.id,
       brand_id: null,
-      mall_id: g.mall_id ?? null,
       price_cents: 1390,
       market_price_cents: 1590,
       goods_number: g.goods_number ?? 10,
@@ -57,6 +56,7 @@ async function addGoods(g: GoodsFixture = {}): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (g.mall_id) await db().insertInto('goods_malls').values({ goods_id: id, mall_id: g.mall_id }).execute();
   for (const [i, [attr_id, attr_name, attr_value]] of (g.spec ?? []).entries()) {
     await db().insertInto('goods_spec').values({ goods_id: id, attr_id, attr_name, attr_value, sort: i }).execute();
   }
@@ -317,7 +317,7 @@ describe('demo pictures', () => {
       .selectFrom('goods as g')
       .innerJoin('categories as c', 'c.id', 'g.cat3')
       .select(['g.goods_img', 'c.cat_name'])
-      .where('g.mall_id', 'is', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_malls').select('goods_id').whereRef('goods_malls.goods_id', '=', 'g.id'))))
       .execute();
     for (const g of goods) {
       const [, kind, name] = /^uploads\/demo\/(\w+)\/(.+)$/.exec(g.goods_img)!;

@@ -30,9 +30,9 @@ export const RESERVED = '该商品属于指定客户类型商品，暂时没有�
  */
 export async function visibleGoods(ctx: Ctx, user: User | null, f: Fields, field = 'goods_id'): Promise<GoodsRecord> {
   const id = int(f, field, { min: 1, label: '商品' });
-  const g = await goodsOnSale(ctx.db, id);
+  const g = await goodsOnSale(ctx.db, id, user?.mall_id ?? -1);
   if (!g) throw new Refusal('商品不存在');
-  if (g.mall_id !== null && g.mall_id !== user?.mall_id) throw new Refusal(RESERVED);
+  if (!g.open) throw new Refusal(RESERVED);
   return g;
 }
 

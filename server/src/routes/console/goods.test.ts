@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_PASSWORD } from '../../db/seed';
-import { freshApp, multipart, post, TINY_PNG } from '../../testing';
+import { RESERVED } from '../goods';
+import { freshApp, multipart, post, signIn, TINY_PNG } from '../../testing';
 
 let app: FastifyInstance;
 let cookie: string;
@@ -60,6 +61,44 @@ describe('console goods', () => {
     expect([...(await homePrices()).keys()]).toEqual(before);
   });
 
+  it('goods kept for two enterprises are seen by their staff only, wherever the phone looks', async () => {
+    const enterprise = async (name: string, admin: string, mobile: string) =>
+      (await call('POST', '/enterprises', { name, admin_user_name: admin, admin_true_name: '刘洋', admin_mobile: mobile, admin_password: 'Admin-pass-1' })).json().id as number;
+    const second = await enterprise('第二企业', 'secondadmin', '13900000011');
+    await enterprise('第三企业', 'thirdadmin', '13900000012');
+    const [id] = [...(await homePrices()).keys()];
+    const form = await formOf(id);
+    expect(form.mall_ids).toEqual([]);
+    expect((await call('POST', `/goods/${id}`, { ...form, mall_ids: [second, 1] })).json().status).toBe(1);
+    expect((await formOf(id)).mall_ids).toEqual([1, second]);
+    expect((await call('GET', `/audit?target=goods&target_id=${id}`)).json().list[0]).toMatchObject({ before: { mall_ids: [] }, after: { mall_ids: [1, second] } });
+
+    const seen = async (mid: string) => {
+      const home = (await post(app, 'Home/Index/index', { user_id: mid, p: 1 })).json().goods_list as { id: number }[];
+      const found = (await post(app, 'Home/Index/goods_list', { mid, keyword: String(form.goods_name), p: 1 })).json().data as { id: number }[];
+      const detail = (await post(app, 'Home/Index/goods_detail', { mid, goods_id: id })).json();
+      // Past the enterprise check, the cart may still ask for a spec.
+      const cart = (await post(app, 'Home/Index/buy_add_cart', { mid, goods_id: id, goods_num: 1, spec: '' })).json();
+      return [home.some((g) => g.id === id), found.some((g) => g.id === id), detail.status === 1, cart.msg !== RESERVED];
+    };
+    const [buyer, secondAdmin, thirdAdmin, shopper] = await Promise.all([
+      signIn(app, 'buyer', 1),
+      signIn(app, 'secondadmin', 4, 'Admin-pass-1'),
+      signIn(app, 'thirdadmin', 4, 'Admin-pass-1'),
+      signIn(app, 'shopper', 0),
+    ]);
+    expect(await seen(buyer)).toEqual([true, true, true, true]);
+    expect(await seen(secondAdmin)).toEqual([true, true, true, true]);
+    expect(await seen(thirdAdmin)).toEqual([false, false, false, false]);
+    expect(await seen(shopper)).toEqual([false, false, false, false]);
+    // Signed out, the cart asks for a sign-in first.
+    expect((await seen('')).slice(0, 3)).toEqual([false, false, false]);
+
+    // Everyone's again.
+    expect((await call('POST', `/goods/${id}`, { ...(await formOf(id)), mall_ids: [] })).json().status).toBe(1);
+    expect(await seen(thirdAdmin)).toEqual([true, true, true, true]);
+  });
+
   it('refuses a save that does not start from the latest version: "已被他人修改"', async () => {
     const mine = await formOf(5);
     const theirs = await formOf(5);
@@ -86,7 +125,10 @@ describe('console goods', () => {
     [{ goods_name: '长'.repeat(81) }, 'goods_name'],
     [{ cat3: 1 }, 'cat3'],
     [{ brand_id: 99999 }, 'brand_id'],
-    [{ mall_id: 99999 }, 'mall_id'],
+    [{ mall_ids: [99999] }, 'mall_ids'],
+    [{ mall_ids: [0] }, 'mall_ids'],
+    [{ mall_ids: ['1'] }, 'mall_ids'],
+    [{ mall_ids: 1 }, 'mall_ids'],
     [{ goods_img: '../../etc/passwd' }, 'goods_img'],
     [{ goods_img: 'https://elsewhere.example/a.png' }, 'goods_img'],
     [{ list_img: ['uploads/x.svg'] }, 'list_img'],
@@ -144,7 +186,7 @@ describe('console goods', () => {
         list_img: [pic.path],
         goods_desc: '<p>企业定制</p>',
         is_on_sale: 1,
-        mall_id: 1,
+        mall_ids: [1],
       })
     ).json();
     expect(created.status).toBe(1);

@@ -63,8 +63,11 @@ async function formOf(ctx: Ctx, f: Fields): Promise<{ form: GoodsForm; path: { c
   if (!path) throw new Refusal('请选择第三级分类', { field: 'cat3' });
   const brand = fieldInt(f, 'brand_id', { min: 0, def: 0, label: '品牌' });
   if (brand && !(await brandExists(db, brand))) throw new Refusal('品牌不存在', { field: 'brand_id' });
-  const mall = fieldInt(f, 'mall_id', { min: 0, def: 0, label: '企业' });
-  if (mall && !(await mallExists(db, mall))) throw new Refusal('企业不存在', { field: 'mall_id' });
+  // The enterprises it is kept for; none: everyone's.
+  const named: unknown = f.mall_ids ?? [];
+  if (!Array.isArray(named) || named.length > 100 || !named.every((m) => Number.isSafeInteger(m) && m > 0)) throw new Refusal('企业格式错误', { field: 'mall_ids' });
+  const mall_ids = [...new Set(named as number[])].sort((a, b) => a - b);
+  for (const m of mall_ids) if (!(await mallExists(db, m))) throw new Refusal('企业不存在', { field: 'mall_ids' });
   const price_cents = centsOf(f, 'price', '价格');
   const market_price_cents = centsOf(f, 'market_price', '市场价');
   const list = Array.isArray(f.list_img) ? f.list_img : [];
@@ -73,7 +76,7 @@ async function formOf(ctx: Ctx, f: Fields): Promise<{ form: GoodsForm; path: { c
     goods_name,
     cat3,
     brand_id: brand || null,
-    mall_id: mall || null,
+    mall_ids,
     shop: fieldText(f, 'shop', { max: 8, label: '标签' }) || '自营',
     price_cents,
     market_price_cents,
