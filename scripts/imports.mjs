@@ -1,6 +1,6 @@
 // The import check: the platform layer never imports upward, and no module reaches itself through its
 // imports (type-only and lazy imports count: they tie the two files together just the same).
-// `node scripts/imports.mjs` fails on a client finding; server findings are reported only for now.
+// `node scripts/imports.mjs` fails on any finding, client or server.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,7 +109,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     ],
     circles: circles(server),
   });
-  // The server is mid-restructure: its circles are reported, not yet failed on.
-  if (!serverOk) console.log('server findings are reported only');
-  process.exit(clientOk ? 0 : 1);
+  process.exit(clientOk && serverOk ? 0 : 1);
 }

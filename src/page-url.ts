@@ -1,6 +1,6 @@
 // Page addresses, built from the route table with every query value encoded, so that a value holding
 // "&", "=", "#" or Chinese text reaches the page as it was meant.
-import type { Route } from './routes';
+import type { Route } from './route-table';
 import { text } from './readers';
 
 /** "/route?k=v&…" for push, replace and relaunch; values that are no text or number are left out. */

@@ -269,7 +269,7 @@ function onBrowserPop(depth: number | null, url: string, launch: string | null):
   });
 }
 
-/** Starts the first request of a screen about to open (see FIRST_REQUESTS in routes.ts). */
+/** Starts the first request of a screen about to open (see FIRST_REQUESTS in first-requests.ts). */
 export type FirstRequestHook = (route: string, query: Query) => void;
 
 export interface StartOptions {

@@ -5,7 +5,8 @@ import { vi } from 'vitest';
 import App from '@/App.vue';
 import { onLaunch, onShow } from '@/app';
 import { setConfig } from '@/config';
-import { ENTRY_URL, loadScreen, sendFirstRequest } from '@/routes';
+import { ENTRY_URL, loadScreen } from '@/routes';
+import { sendFirstRequest } from '@/first-requests';
 import { memoryHistory } from '@/platform/history';
 import {
   currentPages,

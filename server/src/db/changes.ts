@@ -7,7 +7,7 @@
  */
 import pg from 'pg';
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
-import type { Database } from './database';
+import type { Database, OwnWrites } from './connection';
 import type { TableName } from './schema';
 
 /** The channel the triggers of the migrations notify on. */
@@ -47,7 +47,7 @@ function writtenTable(node: RootOperationNode): string | null {
 }
 
 /** A Kysely plugin that tells of every write this instance makes, as it is made. */
-export class WriteWatch implements KyselyPlugin {
+export class WriteWatch implements KyselyPlugin, OwnWrites {
   private readonly pending = new WeakMap<object, string>();
   private readonly listeners: ((table: string) => void)[] = [];
 
@@ -95,7 +95,7 @@ function sqliteChanges(db: NonNullable<Database['sqlite']>): Changes {
   };
 }
 
-async function postgresChanges(pool: pg.Pool, writes: WriteWatch): Promise<Changes> {
+async function postgresChanges(pool: pg.Pool, writes: OwnWrites): Promise<Changes> {
   const watchers: { tables: readonly string[]; changed: () => void }[] = [];
   writes.listen((table) => {
     for (const w of watchers) if (w.tables.includes(table)) w.changed();

@@ -13,24 +13,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Schema } from './schema';
+import type { Database } from './connection';
 import { LOCK, migrate } from './migrations';
 import { WriteWatch } from './changes';
 import { seed as seedDemoData } from './seed';
 
-export type Dialect = 'sqlite' | 'postgres';
-export type Executor = Kysely<Schema> | Transaction<Schema>;
-
-export interface Database {
-  readonly dialect: Dialect;
-  readonly db: Kysely<Schema>;
-  /** The SQLite connection Kysely runs on; null on PostgreSQL. */
-  readonly sqlite: BetterSqlite3.Database | null;
-  /** The PostgreSQL pool Kysely runs on; null on SQLite. */
-  readonly pool: pg.Pool | null;
-  /** PostgreSQL: word of this instance's own writes (db/changes.ts); SQLite's triggers tell of them. */
-  readonly writes: WriteWatch | null;
-  close(): Promise<void>;
-}
+export type { Database, Dialect, Executor } from './connection';
 
 /** Where the data lives: a postgres:// URL, else a SQLite file (':memory:' for a throwaway one). */
 export interface StoreLocation {

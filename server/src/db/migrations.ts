@@ -14,7 +14,7 @@
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import type { Database } from './database';
+import type { Database } from './connection';
 
 type SqliteStep = string | ((db: BetterSqlite3.Database) => void);
 export type Migration = string | { sqlite: SqliteStep; postgres: string };

@@ -1,6 +1,6 @@
 /** Writing many rows at once, on either store. */
 import { sql } from 'kysely';
-import type { Dialect, Executor } from './database';
+import type { Dialect, Executor } from './connection';
 import type { TableName } from './schema';
 
 /** Rows in batches small enough for either store's limit of bound parameters per statement. */

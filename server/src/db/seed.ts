@@ -5,7 +5,7 @@
  * orders of each buyer, dated hours before the seeding, for the screens that open on the last days.
  */
 import { createRequire } from 'node:module';
-import type { Dialect, Executor } from './database';
+import type { Dialect, Executor } from './connection';
 import { insertRows, syncIdSequences } from './rows';
 import type { TableName } from './schema';
 import { hashPasswordSync } from '../security/passwords';

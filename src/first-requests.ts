@@ -1,0 +1,24 @@
+// Screens whose first request leaves together with their code. Apart from the route table, which must not
+// reach the HTTP client: every screen's code imports what the client imports.
+import type { Query } from './platform/router';
+import type { Fields } from './static/vantor/util/http';
+import type { Route } from './route-table';
+import { http } from './shared';
+import { goodsDetailRequest } from './pages/goods/goods-detail';
+
+/** A screen's first request: what the screen itself sends first for this query, or null for none. */
+export type FirstRequest = (query: Query) => { path: string; fields: Fields } | null;
+
+/**
+ * Screens whose first request the page stack sends together with their code, instead of after it: the
+ * screen sends the same request as ever and is handed this one's reply (once; see SHttp.early).
+ */
+export const FIRST_REQUESTS: Partial<Record<Route, FirstRequest>> = {
+  'pages/goods/goods': (query) => goodsDetailRequest(query.id ?? ''),
+};
+
+/** The page stack's hook: sends the first request of the route about to open. */
+export function sendFirstRequest(route: string, query: Query): void {
+  const request = FIRST_REQUESTS[route as Route]?.(query);
+  if (request) http().early(request.path, request.fields);
+}
