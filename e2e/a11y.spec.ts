@@ -3,14 +3,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { ROUTES, type Route } from '../src/route-table';
 import { appUrl, baseUrl } from './support';
 import { signIn } from './signin-steps';
 import { DESKTOP, consoleSignIn } from './console-steps';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-// The route table's paths, read from its source (it imports the screens, which Node cannot load).
-const ROUTES = [...readFileSync(new URL('../src/routes.ts', import.meta.url), 'utf8').matchAll(/^\s+'(pages\/[^']+)',$/gm)].map((m) => m[1]);
 
 interface Violation {
   id: string;
@@ -38,7 +37,7 @@ const REVIEWED = encodeURIComponent(
 );
 
 /** Every route with the query it is opened with and the role that uses it (none: signed out). */
-const SCREENS: [route: string, query: string, role: Role | null][] = [
+const SCREENS: [route: Route, query: string, role: Role | null][] = [
   ['pages/app/index', '', 'shopper'],
   ['pages/home/search', '', 'shopper'],
   ['pages/home/sort_list', '', 'shopper'],
