@@ -38,7 +38,8 @@ test('a screen whose files are gone after a new version reloads once on the page
   page.on('load', () => loads++);
   await page.goto(appUrl('pages/my/guanyu'));
   await expect(page.getByText('页面加载失败')).toBeVisible();
-  expect(loads).toBe(2);
+  // The failure can be on screen before the reloaded page's own load event, which waits for its pictures.
+  await expect.poll(() => loads).toBe(2);
   await expect(page).toHaveURL(/#\/pages\/my\/guanyu/);
   await page.unroute(gone);
   await page.getByRole('button', { name: '重新加载' }).click();
