@@ -25,7 +25,7 @@ async function serve(databaseUrl) {
     settings: { unpaidOrdersPerUser: 1e9, signInTriesPerMinute: 1e6, connectionsPerAddress: 0 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  // Goods everyone may buy, with stock for a whole run, and the spec text of their first values.
+  // Goods everyone may buy, with stock for a whole run, and the `spec` field of their first values.
   const goods = await app.lumora.db
     .selectFrom('goods')
     .select('id')
