@@ -236,3 +236,31 @@ test('the operator changes a price and the phone\'s home and goods detail show t
   await expect(page.locator('.head .price .yuan')).toHaveText('￥9.90');
   await console.context().close();
 });
+
+test('the operator previews a goods description as the shop will show it, and the phone shows what was previewed', async ({ page, browser, request }) => {
+  // Not one of the home feed's goods, which the price journey beside this one edits.
+  const feed = await (await request.post(`${server.baseUrl}/Home/Index/index`, { form: { p: 1 } })).json();
+  const taken = new Set((feed.goods_list as { id: number }[]).map((g) => g.id));
+  const id = [...Array(50).keys()].map((i) => i + 1).find((i) => !taken.has(i))!;
+  const console = await openConsole(browser);
+  await console.goto(`${server.baseUrl}/console/#/goods/${id}`);
+  const desc = console.getByLabel('商品详情');
+  await expect(desc).not.toHaveValue('');
+  await desc.fill('<h2 onclick="steal()">新品说明</h2><p style="color:red">整箱发货<script>document.title="x"</script></p><a href="javascript:steal()">说明书</a>');
+  await console.getByRole('button', { name: '预览' }).click();
+  const preview = console.getByRole('region', { name: '详情预览' });
+  await expect(preview.getByRole('heading', { name: '新品说明' })).toBeVisible();
+  await expect(preview.getByText('整箱发货')).toBeVisible();
+  const shown = await preview.locator('.body').innerHTML();
+  expect(shown).toBe('<h2>新品说明</h2><p>整箱发货</p><a>说明书</a>');
+  await desc.fill('<p>整箱发货，顺丰包邮</p>');
+  await expect(console.getByText('内容已修改')).toBeVisible();
+  await console.getByRole('button', { name: '预览' }).click();
+  await expect(preview.getByText('整箱发货，顺丰包邮')).toBeVisible();
+  await console.getByRole('button', { name: '保存' }).click();
+  await expect(console.getByText('已保存')).toBeVisible();
+
+  await page.goto(`${server.baseUrl}/#/pages/goods/goods?id=${id}`);
+  await expect(page.getByText('整箱发货，顺丰包邮')).toBeVisible();
+  await console.context().close();
+});

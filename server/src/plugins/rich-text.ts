@@ -36,3 +36,6 @@ const OPTIONS: IOptions = {
 export function sanitizeHtml(html: string): string {
   return clean(html, OPTIONS);
 }
+
+/** Pictures inside stored HTML are kept relative to the API base URL, like every other picture path: shown under `base`. */
+export const withPictureBase = (html: string, base: string): string => html.replace(/(<img\b[^>]*?\ssrc=")uploads\//gi, `$1${base}uploads/`);

@@ -12,6 +12,7 @@ import { cartCount } from '../db/cart';
 import { orderCount } from '../db/orders';
 import { article, keptGoods, keptGoodsCount, notice, notices } from '../db/content';
 import { isOwnUpload } from '../db/uploads';
+import { withPictureBase } from '../plugins/rich-text';
 
 export const NEWS_PAGE_SIZE = 10;
 export const GOODS_PAGE_SIZE = 10;
@@ -27,8 +28,6 @@ const SINGLE_ARTICLE = 'agreement';
 export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth, settings } = ctx;
   const sms = smsCodesOf(db, settings.secrets.login_secret!, auth.now);
-  // Pictures inside stored HTML are kept relative to the API base URL, like every other picture path.
-  const withPictureBase = (req: FastifyRequest, html: string) => html.replace(/(<img\b[^>]*?\ssrc=")uploads\//gi, `$1${ctx.baseUrl(req)}uploads/`);
   const pageOf = (f: Fields) => int(f, 'p', { min: 1, max: 10000, def: 1, label: '页码' });
   // An empty page (the first included) is "暂无数据" with status 0: it ends paging and shows no toast.
   const noData = () => ({ status: 0 as const, msg: NO_DATA, data: [] });
@@ -104,7 +103,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   const fixedArticle = async (req: FastifyRequest, slug: string) => {
     const row = await article(ctx.db, slug);
     if (!row) throw new Refusal('文章不存在');
-    return ok({ info: { title: row.title, content: withPictureBase(req, row.content), add_time: row.add_time } });
+    return ok({ info: { title: row.title, content: withPictureBase(row.content, ctx.baseUrl(req)), add_time: row.add_time } });
   };
 
   // By notice id (the notice list), or by title (the agreement and privacy links of the sign-in pages).
@@ -120,7 +119,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     const mall = (await auth.userOf(req, f))?.mall_id ?? -1;
     const row = await notice(ctx.db, id, mall);
     if (!row) throw new Refusal('文章不存在');
-    return ok({ info: { title: row.title, content: withPictureBase(req, row.content), add_time: row.add_time } });
+    return ok({ info: { title: row.title, content: withPictureBase(row.content, ctx.baseUrl(req)), add_time: row.add_time } });
   });
 
   endpoint(app, 'Home/Index/articles', async (req) => fixedArticle(req, SINGLE_ARTICLE));
@@ -129,7 +128,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
     const id = int(f, 'id', { min: 1, max: 1000, label: '内容' });
     const row = await article(ctx.db, `about-${id}`);
     if (!row) throw new Refusal('内容不存在');
-    return ok({ info: { content: withPictureBase(req, row.content) } });
+    return ok({ info: { content: withPictureBase(row.content, ctx.baseUrl(req)) } });
   });
 
   // ---- favourites and footprints ----

@@ -60,7 +60,18 @@ describe('console categories, brands, banners, notices and articles', () => {
     expect((await app.inject({ method: 'POST', url: '/console/api/articles', headers, payload: { title: 'x', content: 'y' } })).statusCode).toBe(404);
   });
 
+  it('previews rich text as a save keeps it and the phone shows it', async () => {
+    const html = '<h2 style="color:red">新品</h2><p onclick="x()">详情<script>alert(1)</script><a href="javascript:alert(1)">链接</a><img src="uploads/demo/goods/1-1.png" onerror="x()"></p><form><input></form>';
+    const preview = await call('POST', '/rich-text/preview', { html });
+    expect(preview).toMatchObject({ status: 1, html: '<h2>新品</h2><p>详情<a>链接</a><img src="http://localhost:80/uploads/demo/goods/1-1.png" /></p>' });
+    const notice = await call('POST', '/notices', { title: '预览', content: html });
+    expect((await post(app, 'Home/Index/article', { id: notice.id })).json().info.content).toBe(preview.html);
+    expect(await call('POST', '/rich-text/preview', { html: 'x'.repeat(100_001) })).toMatchObject({ status: 0 });
+    expect(await call('POST', '/rich-text/preview', {})).toMatchObject({ status: 1, html: '' });
+  });
+
   it.each([
+    ['POST', '/rich-text/preview'],
     ['GET', '/banners'],
     ['GET', '/notices'],
     ['GET', '/articles'],
@@ -72,7 +83,7 @@ describe('console categories, brands, banners, notices and articles', () => {
     ['POST', '/notices'],
     ['POST', '/articles/1'],
   ] as const)('%s %s needs an operator\'s session', async (method, url) => {
-    const res = await app.inject({ method, url: `/console/api${url}`, ...(method === 'POST' ? { payload: { cat_name: 'x', brand_name: 'x', title: 'x', content: 'x' } } : {}) });
+    const res = await app.inject({ method, url: `/console/api${url}`, ...(method === 'POST' ? { payload: { cat_name: 'x', brand_name: 'x', title: 'x', content: 'x', html: 'x' } } : {}) });
     expect(res.json().status).toBe(2);
   });
 });

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { Refusal, int, ok, type Fields } from '../../plugins/envelope';
-import { sanitizeHtml } from '../../plugins/rich-text';
+import { sanitizeHtml, withPictureBase } from '../../plugins/rich-text';
 import { listOf, rowOf, writeRecord, type Kind } from '../../db/console-content';
 import { mallExists } from '../../db/console-goods';
 import { recordChange } from '../../db/audit';
@@ -94,4 +94,12 @@ export function registerConsoleContent(scope: FastifyInstance, ctx: Ctx): void {
     }
     scope.post(`${base}/:id`, async (req) => ok({ id: await write(req, idOf(req), false) }, '已保存'));
   }
+
+  // Rich text as a save would keep it and the phone show it, before it is saved (goods details, notices,
+  // articles): the forms preview what the cleaning keeps.
+  scope.post('/rich-text/preview', async (req) => {
+    operatorOf(req);
+    const html = fieldText((req.body ?? {}) as Fields, 'html', { max: 100_000, label: '内容', trim: false });
+    return ok({ html: withPictureBase(sanitizeHtml(html), ctx.baseUrl(req)) });
+  });
 }
