@@ -124,8 +124,11 @@ export function isPayerOf(o: OrderState, c: Caller): boolean {
   return o.payer_id === c.id && c.identity === WORKFLOW_ROLE.payer && sameMall(o, c) && approvedOrLater;
 }
 
-/** Whether the order is its payer's to settle: an approval order with a payer assigned. */
-const payersToSettle = (o: OrderState) => !!o.is_shenpi && o.payer_id !== null;
+/**
+ * Whether the order is its payer's to settle: an approval order with a payer assigned. One whose payer left
+ * (`staffChanged`) is its purchaser's again, like an order placed without approval.
+ */
+export const payersToSettle = (o: OrderState) => !!o.is_shenpi && o.payer_id !== null;
 
 /** Whether the caller is one of the order's approvers now: assigned to a step, in the role, in the enterprise. */
 export function isApproverOf(o: OrderState, steps: readonly StepState[], c: Caller): boolean {

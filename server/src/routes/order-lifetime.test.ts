@@ -221,6 +221,37 @@ describe('orders waiting on a staff member who left', () => {
     expect(await stockOf(GOODS)).toBe(100);
   });
 
+  it.each([
+    ['deleted after the approval', true, () => remove('payer')],
+    ['given another role and back after the approval', true, async () => (await reRole('payer', 1), await reRole('payer', 3))],
+    ['deleted while the order waits on approval', false, () => remove('payer')],
+  ])('hands an approved order to its purchaser when its payer is %s: the list offers it to pay, the payer no longer sees it', async (_how, approveFirst, leave) => {
+    await start();
+    const [buyer, approver] = await Promise.all([signIn(app, 'buyer', 1), signIn(app, 'approver', 2)]);
+    const { order_id } = await place(buyer, 'buyer', ['approver']);
+    const approve = async () => expect((await post(app, 'Home/Examine/examine', { mid: approver, order_id, status: 1 })).json().status).toBe(1);
+    const listed = async () => (await post(app, 'Home/Index/order_list', { mid: buyer, order_status: 6 })).json().data.find((o: { id: number }) => o.id === order_id);
+    if (approveFirst) {
+      await approve();
+      // While the payer is there, the list says it is theirs to pay.
+      expect(await listed()).toMatchObject({ order_status: 6, is_pay: 0, is_shenpi: 1 });
+    }
+    await leave();
+    if (!approveFirst) await approve();
+    // The state of an order placed without approval: a client built to the protocol offers "去支付" and "取消订单".
+    expect(await listed()).toMatchObject({ order_status: 6, is_pay: 0, is_shenpi: 0 });
+    // The detail still shows the trail, its last entry the purchaser who pays now.
+    const { data } = (await post(app, 'Home/Index/order_detail', { mid: buyer, order_id })).json();
+    expect(data).toMatchObject({ is_shenpi: 1, order_examine: [expect.objectContaining({ status: 1 })], mall_pay: { true_name: '李晓明', department_id: '采购部' } });
+    if (!(await db().get<{ deleted: number }>('SELECT deleted FROM users WHERE user_name = ?', 'payer'))!.deleted) {
+      // A payer again: the order is no longer in their inbox.
+      const inbox = (await post(app, 'Home/Payer/index', { mid: await signIn(app, 'payer', 3), order_type: 1 })).json();
+      expect(inbox.status).toBe(1);
+      expect(inbox.order.map((o: { id: number }) => o.id)).not.toContain(order_id);
+    }
+    expect((await post(app, 'Home/Index/wxPay', { mid: buyer, order_id })).json().status).toBe(1);
+  });
+
   it('keeps a re-roled approver out of the orders once assigned', async () => {
     await start();
     const buyer = await signIn(app, 'buyer', 1);

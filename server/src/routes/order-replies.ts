@@ -10,7 +10,7 @@ import { Refusal, ok, type Fields } from '../plugins/envelope';
 import type { Executor } from '../db/database';
 import { linesOf, loadOrder, type LineRow, type OrderRow } from '../db/orders';
 import { inboxOrders, peopleOf, stepsOf, type InboxTab, type PersonRow, type StepRow } from '../db/workflow';
-import { STEP, viewerOf, type Viewer } from '../db/order-state';
+import { STEP, payersToSettle, viewerOf, type Viewer } from '../db/order-state';
 
 /** The enterprise's time zone: the one a caller that names none reads its times in. */
 export const SHOP_TIME_ZONE = 'Asia/Shanghai';
@@ -94,7 +94,11 @@ export async function requireOrder<D extends Executor>(
   return { order, steps };
 }
 
-/** The order record of the lists: the fields every order screen reads. */
+/**
+ * The order record of the lists: the fields every order screen reads. The lists' `is_shenpi` says whose the
+ * payment is: 1 while a payer settles it, so an approved order whose payer left reads 0 and its purchaser is
+ * offered to pay or cancel it, as with any order placed without approval.
+ */
 export function orderSummary(ctx: Ctx, req: FastifyRequest, o: OrderRow, lines: LineRow[]) {
   return {
     id: o.id,
@@ -111,7 +115,7 @@ export function orderSummary(ctx: Ctx, req: FastifyRequest, o: OrderRow, lines: 
     order_amount: money(o.order_amount_cents),
     order_status: o.order_status,
     is_pay: o.is_pay,
-    is_shenpi: o.is_shenpi,
+    is_shenpi: payersToSettle(o) ? 1 : 0,
     is_pinglun: o.is_pinglun,
     pay_type: o.pay_type,
   };
@@ -153,9 +157,12 @@ export async function orderRecord(ctx: Ctx, req: FastifyRequest, o: OrderRow, st
   const lines = (await linesOf(ctx.db, [o.id])).get(o.id) ?? [];
   const people = await peopleOf(ctx.db, [o.user_id, o.payer_id, ...steps.map((s) => s.examiner_id)]);
   const orderer = people.get(o.user_id);
-  const payer = o.payer_id === null ? undefined : people.get(o.payer_id);
+  // An approval order whose payer left is paid by its purchaser, whom the trail's last entry then names.
+  const payer = o.payer_id !== null ? people.get(o.payer_id) : o.is_shenpi ? orderer : undefined;
   return {
     ...orderSummary(ctx, req, o, lines),
+    // The detail's trail is drawn for every order that went through approval.
+    is_shenpi: o.is_shenpi,
     user_name: o.consignee,
     mobile: o.mobile,
     address: o.address,

@@ -10,6 +10,8 @@ describe('what an order shows and offers', () => {
     ['approval rejected', order('7'), 1, ['审批拒绝'], ['审批拒绝']],
     ['awaiting payment, no approval', order(6), 0, ['待付款', '[去支付]', '[取消订单]'], ['待付款']],
     ['awaiting payment of an approval order: the payer pays it', order(6, { is_shenpi: 1 }), 1, ['待付款'], ['待付款']],
+    // The server lists an approved order whose payer left as its purchaser's to settle.
+    ['awaiting payment, handed back to its contract purchaser', order(6, { is_shenpi: 0 }), 1, ['待付款', '[去支付]', '[取消订单]'], ['待付款']],
     ['paid, awaiting shipment', order(0, { is_pay: 1 }), 0, ['待发货'], ['待发货']],
     ['shipped, to a shopper', order(1, { is_pay: 1 }), 0, ['[确认收货]', '[申请退货]'], ['[申请退货]', '[确认收货]']],
     ['shipped, to a contract purchaser', order(1, { is_pay: 1 }), 1, ['[确认收货]'], ['[确认收货]']],
