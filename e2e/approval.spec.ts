@@ -1,6 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { apiResponse } from './support';
 import { startServer, type RunningServer } from './server';
-import { DEMO_PASSWORD, homeUrl, signIn } from './signin-steps';
+import { homeUrl, signIn } from './signin-steps';
+import { api as call, tokenOf as contractToken, decide, orderWithApproval } from './contract-steps';
 
 // The contract road across purchaser, approvers and payer changes orders: a server of its own per worker.
 let server: RunningServer;
@@ -11,13 +13,8 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-const reply = (page: Page, endpoint: string) => page.waitForResponse((r) => new URL(r.url()).pathname.replace(/^\/+/, '') === endpoint);
-
-async function api(request: APIRequestContext, path: string, form: Record<string, string | number>) {
-  return (await request.post(`${server.baseUrl}/${path}`, { form })).json();
-}
-const tokenOf = async (request: APIRequestContext, account: string) =>
-  (await api(request, 'Home/Index/contract_login', { useraname: account, password: DEMO_PASSWORD })).mid as string;
+const api = (request: APIRequestContext, path: string, form: Record<string, string | number>) => call(request, server.baseUrl, path, form);
+const tokenOf = (request: APIRequestContext, account: string) => contractToken(request, server.baseUrl, account);
 
 /** The purchaser's orders under approval whose every step is still open, with their step counts. */
 async function waitingOrders(request: APIRequestContext) {
@@ -33,40 +30,13 @@ async function waitingOrders(request: APIRequestContext) {
 const inboxHas = async (request: APIRequestContext, account: string, path: string, id: number) =>
   (await api(request, path, { mid: await tokenOf(request, account), order_type: 1 })).order.some((o: { id: number }) => o.id === id);
 
-async function decide(page: Page, account: string, sn: string, how: '同意' | '拒绝', reason = '') {
-  await signIn(page, account, '合约登录', { base: server.baseUrl });
-  await expect(page).toHaveURL(homeUrl('pages/approval/approval'));
-  await page.getByRole('button', { name: new RegExp(sn) }).click();
-  await expect(page).toHaveURL(/pages\/approval\/orderdetails/);
-  if (reason) await page.getByPlaceholder('请输入拒绝理由').fill(reason);
-  const decided = reply(page, 'Home/Examine/examine');
-  await page.getByRole('button', { name: how, exact: true }).click();
-  expect((await (await decided).json()).status).toBe(1);
-  await expect(page).toHaveURL(homeUrl('pages/approval/approval'));
-  await expect(page.getByRole('button', { name: new RegExp(sn) })).toHaveCount(0);
-}
-
 test('a purchaser orders with two approvers, who approve in turn; the payer pays in the sandbox cashier, and the purchaser sees the whole trail', async ({ page, request }) => {
   // The purchaser orders with both approvers, in this order, and the payer.
-  await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
-  const mid = await tokenOf(request, 'buyer');
-  const cart = await api(request, 'Home/Index/cart', { mid });
-  await page.goto(`${server.baseUrl}/#/pages/goods/settlement?cart_id=${cart.data[0].id}`);
-  await page.getByRole('radiogroup', { name: '是否审批' }).getByRole('radio', { name: '是' }).click();
-  await page.getByRole('checkbox', { name: '行政部-张伟' }).click();
-  await page.getByRole('checkbox', { name: '财务部-刘芳' }).click();
-  await page.locator('.staff').getByRole('radio').first().click();
-  const placed = reply(page, 'Home/Index/add_orders');
-  await page.getByRole('button', { name: '确认下单' }).click();
-  expect((await (await placed).json()).status).toBe(1);
-  await expect(page).toHaveURL(/pages\/order\/list/);
-  await expect(page.getByRole('tab', { name: '审批中' })).toHaveAttribute('aria-selected', 'true');
-  const order = (await waitingOrders(request)).sort((a, b) => b.id - a.id)[0];
-  expect(order.steps).toBe(2);
-  await expect(page.locator('.card', { hasText: order.order_sn })).toBeVisible();
+  const order = await orderWithApproval(page, server.baseUrl, ['行政部-张伟', '财务部-刘芳']);
+  expect((await waitingOrders(request)).find((o) => o.id === order.id)?.steps).toBe(2);
   expect(await inboxHas(request, 'approver2', 'Home/Examine/index', order.id)).toBe(false);
 
-  await decide(page, 'approver', order.order_sn, '同意');
+  await decide(page, server.baseUrl, 'approver', order.order_sn, '同意');
   // The purchaser sees the first step done and the second waiting.
   await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
   await page.goto(`${server.baseUrl}/#/pages/order/details?id=${order.id}`);
@@ -74,7 +44,7 @@ test('a purchaser orders with two approvers, who approve in turn; the payer pays
   await expect(page.locator('.approval-trail .entry').nth(1)).toContainText('待审批');
   expect(await inboxHas(request, 'approver2', 'Home/Examine/index', order.id)).toBe(true);
   expect(await inboxHas(request, 'payer', 'Home/Payer/index', order.id)).toBe(false);
-  await decide(page, 'approver2', order.order_sn, '同意');
+  await decide(page, server.baseUrl, 'approver2', order.order_sn, '同意');
 
   await signIn(page, 'payer', '合约登录', { base: server.baseUrl });
   await expect(page).toHaveURL(homeUrl('pages/approval/Payer'));
@@ -101,7 +71,7 @@ test('a purchaser orders with two approvers, who approve in turn; the payer pays
 
 test('a rejection with its reason ends the order for the purchaser; the payer cancels another after confirming; every inbox signs out', async ({ page, request }) => {
   const order = (await waitingOrders(request)).find((o) => o.steps === 1)!;
-  await decide(page, 'approver', order.order_sn, '拒绝', '预算已用完');
+  await decide(page, server.baseUrl, 'approver', order.order_sn, '拒绝', '预算已用完');
   expect(await inboxHas(request, 'payer', 'Home/Payer/index', order.id)).toBe(false);
 
   await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
@@ -117,7 +87,7 @@ test('a rejection with its reason ends the order for the purchaser; the payer ca
   const sn = ((await row.textContent()) ?? '').match(/LM\d+/)![0];
   await row.click();
   await page.getByRole('button', { name: '取消', exact: true }).click();
-  const cancelled = reply(page, 'Home/Payer/cancel_order');
+  const cancelled = apiResponse(page, 'Home/Payer/cancel_order');
   await page.getByRole('button', { name: '确定', exact: true }).click();
   expect((await (await cancelled).json()).status).toBe(1);
   await expect(page).toHaveURL(homeUrl('pages/approval/Payer'));
