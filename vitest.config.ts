@@ -46,7 +46,7 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
             setupFiles: ['src/testing/setup.ts'],
             // A screen's first test also loads the screen's chunk: on a busy machine that alone can take
             // seconds. The tests wait for conditions; this only bounds a test that never gets there.
