@@ -23,5 +23,21 @@ export function picture(path: unknown, fallback: string): string {
   return typeof path === 'string' && path !== '' ? apiUrl() + path : fallback;
 }
 
+// The demo goods pictures come in narrower copies beside the 750 px one ("3-17-1.w240.png"); any other
+// picture is shown as it was uploaded.
+const HAS_COPIES = /^(.*\/uploads\/demo\/goods\/\d+-\d+(?:-\d)?)\.png$/;
+const COPY_WIDTHS = [240, 480];
+
+/**
+ * The attributes of an <img> showing `src` at `sizes` (CSS width, as in the sizes attribute): the browser
+ * picks the smallest copy that is sharp on its screen instead of fetching 750 px for a 96 px tile.
+ */
+export function sized(src: string, sizes: string): { src: string; srcset?: string; sizes?: string } {
+  const m = HAS_COPIES.exec(src);
+  if (!m) return { src };
+  const srcset = [...COPY_WIDTHS.map((w) => `${m[1]}.w${w}.png ${w}w`), `${src} 750w`].join(', ');
+  return { src, srcset, sizes };
+}
+
 export const DEFAULT_AVATAR = '/static/images/avatar/he.png';
 export const GOODS_PLACEHOLDER = '/static/lumora/lm_mr.png';

@@ -223,14 +223,20 @@ export function demoPicturePath(kind: PictureKind, shapeNo: number, seed: number
   return `uploads/demo/${kind}/${shapeNo}-${seed}${variant ? `-${variant}` : ''}.${RASTER_KINDS.has(kind) ? 'png' : 'svg'}`;
 }
 
+/** Narrower copies of every raster demo picture, for tiles and small screens (named "3-17-1.w240.png"). */
+export const RASTER_COPIES = [240, 480] as const;
+
 /**
- * The drawing of a demo path name such as "3-17-1.svg", and whether it is served rendered to PNG; null when
- * the name is not one. An .svg name of a raster kind (stored by an earlier version) is still drawn as SVG.
+ * The drawing of a demo path name such as "3-17-1.svg", whether it is served rendered to PNG and at which
+ * width; null when the name is not one. An .svg name of a raster kind (stored by an earlier version) is still
+ * drawn as SVG. Only the fixed widths are drawn: a width in the name cannot make the server render at will.
  */
-export function drawDemoPicture(kind: string, name: string): { svg: string; raster: boolean } | null {
-  const m = /^(\d{1,3})-(\d{1,6})(?:-(\d))?\.(svg|png)$/.exec(name);
+export function drawDemoPicture(kind: string, name: string): { svg: string; raster: boolean; width: number } | null {
+  const m = /^(\d{1,3})-(\d{1,6})(?:-(\d))?(?:\.w(\d{3}))?\.(svg|png)$/.exec(name);
   if (!m || !Object.hasOwn(PICTURE_KINDS, kind)) return null;
-  const raster = m[4] === 'png';
+  const raster = m[5] === 'png';
   if (raster && !RASTER_KINDS.has(kind)) return null;
-  return { svg: PICTURE_KINDS[kind as PictureKind](Number(m[1]), Number(m[2]), Number(m[3] ?? 0)), raster };
+  const width = m[4] === undefined ? RASTER_WIDTH : Number(m[4]);
+  if (m[4] !== undefined && (!raster || !(RASTER_COPIES as readonly number[]).includes(width))) return null;
+  return { svg: PICTURE_KINDS[kind as PictureKind](Number(m[1]), Number(m[2]), Number(m[3] ?? 0)), raster, width };
 }

@@ -103,6 +103,23 @@ describe('Home/Index/upload', () => {
     expect((await app.inject({ method: 'GET', url: '/uploads/demo/cat/3-17.png' })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['3-17-1.w240.png', 240],
+    ['3-17-1.w480.png', 480],
+  ])('draws %s at its width, smaller than the full picture', async (name, width) => {
+    const copy = await app.inject({ method: 'GET', url: `/uploads/demo/goods/${name}` });
+    expect(copy.statusCode).toBe(200);
+    expect(copy.headers['content-type']).toBe('image/png');
+    expect(copy.rawPayload.readUInt32BE(16)).toBe(width);
+    const full = await app.inject({ method: 'GET', url: '/uploads/demo/goods/3-17-1.png' });
+    expect(copy.rawPayload.length).toBeLessThan(full.rawPayload.length);
+  });
+
+  it.each(['3-17-1.w300.png', '3-17-1.w9999.png', '3-17-1.w240.svg', '3-17.w240.png'])('draws no copy %s at a width of its own choosing', async (name) => {
+    const kind = name === '3-17.w240.png' ? 'cat' : 'goods';
+    expect((await app.inject({ method: 'GET', url: `/uploads/demo/${kind}/${name}` })).statusCode).toBe(404);
+  });
+
   it('names the seeded goods pictures as PNGs', async () => {
     const goods = await app.lumora.db.selectFrom('goods').select(['goods_img', 'list_img']).orderBy('id').limit(1).executeTakeFirstOrThrow();
     expect(goods.goods_img).toMatch(/^uploads\/demo\/goods\/\d+-\d+\.png$/);

@@ -9,7 +9,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context';
 import { NotSignedIn, Refusal, fieldsOf, ok, type Fields } from './envelope';
-import { RASTER_WIDTH, drawDemoPicture } from '../pictures';
+import { drawDemoPicture } from '../pictures';
 import { releaseUpload, takeUploadSpace, uploadSpaceUsed, type UploadRow } from '../db/uploads';
 
 export const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -147,14 +147,14 @@ export async function registerUploads(app: FastifyInstance, ctx: Ctx, uploadsDir
 }
 
 const SVG = 'image/svg+xml';
-type Renderer = (svg: string) => Promise<Buffer>;
+type Renderer = (svg: string, width: number) => Promise<Buffer>;
 let renderer: Promise<Renderer | null> | null = null;
 
 /** PNG rendering through resvg, on its own threads; null where it is not installed (the SVG is served then). */
 function pngRenderer(): Promise<Renderer | null> {
   renderer ??= import('@resvg/resvg-js').then(
     ({ renderAsync }): Renderer =>
-      async (svg) => (await renderAsync(svg, { fitTo: { mode: 'width', value: RASTER_WIDTH } })).asPng(),
+      async (svg, width) => (await renderAsync(svg, { fitTo: { mode: 'width', value: width } })).asPng(),
     () => null,
   );
   return renderer;
@@ -167,13 +167,14 @@ function pngRenderer(): Promise<Renderer | null> {
 function demoPictures(cacheDir: string) {
   const kept = new Map<string, Promise<{ type: string; body: Buffer | string }>>();
 
-  async function rendered(svg: string): Promise<{ type: string; body: Buffer | string }> {
-    const file = path.join(cacheDir, crypto.createHash('sha256').update(svg).digest('hex').slice(0, 32) + '.png');
+  async function rendered(svg: string, width: number): Promise<{ type: string; body: Buffer | string }> {
+    const hash = crypto.createHash('sha256').update(svg).digest('hex').slice(0, 32);
+    const file = path.join(cacheDir, `${hash}.${width}.png`);
     const onDisk = await fs.promises.readFile(file).catch(() => null);
     if (onDisk) return { type: TYPES.png, body: onDisk };
     const render = await pngRenderer();
     if (!render) return { type: SVG, body: svg };
-    const png = await render(svg);
+    const png = await render(svg, width);
     // Written aside and renamed, so that another instance never reads half a file.
     const aside = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
     await fs.promises
@@ -190,7 +191,7 @@ function demoPictures(cacheDir: string) {
     if (known) return known;
     const drawn = drawDemoPicture(kind, name);
     if (drawn === null) return null;
-    const picture = drawn.raster ? rendered(drawn.svg) : Promise.resolve({ type: SVG, body: drawn.svg });
+    const picture = drawn.raster ? rendered(drawn.svg, drawn.width) : Promise.resolve({ type: SVG, body: drawn.svg });
     if (kept.size >= 2000) kept.clear();
     kept.set(key, picture);
     // A failed render is tried again on the next request.
