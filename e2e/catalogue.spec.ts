@@ -111,3 +111,38 @@ test('a search opens the list for the keyword and going back skips the search pa
   await expect(page).toHaveURL(/pages\/app\/index/);
   await expect(page.getByRole('heading', { name: '热门产品' })).toBeVisible();
 });
+
+test('the category tab shown again keeps the rows it has drawn, for an unchanged reply', async ({ page }) => {
+  await openHome(page);
+  const first = apiResponse(page, 'Home/Index/goods_category');
+  await page.getByRole('button', { name: '分类' }).click();
+  await first;
+  await expect(page.locator('.sort .right .cell').first()).toBeVisible();
+  const rows = '.sort .section, .sort .entry';
+  const drawn = await page.evaluate((selector) => {
+    const all = Array.from(document.querySelectorAll<HTMLElement & { drawnBefore?: boolean }>(selector));
+    for (const row of all) row.drawnBefore = true;
+    return all.length;
+  }, rows);
+  expect(drawn).toBeGreaterThan(1);
+  await page.getByRole('button', { name: '首页' }).click();
+  await expect(page.locator('.sort')).toBeHidden();
+  const again = apiResponse(page, 'Home/Index/goods_category');
+  await page.getByRole('button', { name: '分类' }).click();
+  await again;
+  await expect(page.locator('.sort .right .cell').first()).toBeVisible();
+  // Two frames after the reply: time enough for a rebuild to have happened.
+  const kept = () =>
+    page.evaluate(
+      (selector) =>
+        new Promise<boolean[]>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve(Array.from(document.querySelectorAll<HTMLElement & { drawnBefore?: boolean }>(selector)).map((r) => r.drawnBefore === true)),
+            ),
+          ),
+        ),
+      rows,
+    );
+  expect(await kept()).toEqual(Array(drawn).fill(true));
+});

@@ -67,3 +67,25 @@ describe('requestEarly', () => {
     expect(seen).toEqual(['goods_id=9', 'goods_id=9', 'goods_id=7', 'goods_id=7']);
   });
 });
+
+describe('a kept reply', () => {
+  it('comes back as the same object while its text is unchanged, and anew once it changes or for another caller', async () => {
+    let body = { status: 1, data: [{ id: 1 }] };
+    server.use(http.post('http://api.test/Home/Index/goods_category', () => HttpResponse.json(body)));
+    const call = (mid: string, keep = true) => ({
+      url: 'http://api.test/Home/Index/goods_category',
+      method: 'POST' as const,
+      data: { mid },
+      keep,
+    });
+    const first = (await request(call('tok'))).data;
+    expect(first).toEqual(body);
+    expect((await request(call('tok'))).data).toBe(first);
+    expect((await request(call('other'))).data).not.toBe(first); // another sign-in keeps its own
+    expect((await request(call('tok', false))).data).not.toBe(first); // not asked to keep: parsed anew
+    body = { status: 1, data: [{ id: 2 }] };
+    const changed = (await request(call('tok'))).data;
+    expect(changed).toEqual(body);
+    expect((await request(call('tok'))).data).toBe(changed);
+  });
+});

@@ -17,6 +17,11 @@ export interface RequestOptions {
   data?: Record<string, unknown>;
   header?: Record<string, string>;
   timeout?: number;
+  /**
+   * The caller only reads the reply: a body whose text equals the last one to this same request comes back
+   * as the same object, not parsed again (a large reply asked for again on every show).
+   */
+  keep?: boolean;
 }
 
 export const DEFAULT_TIMEOUT = 60000;
@@ -30,24 +35,26 @@ function formFields(data: Record<string, unknown> | undefined): URLSearchParams 
   return params;
 }
 
-// The text each parsed body came as: comparing two texts is cheaper than comparing what they parse to.
-const bodyTexts = new WeakMap<object, string>();
+// The last body of each request asked to keep it: its text, and what that text parsed to.
+const kept = new Map<string, { text: string; data: unknown }>();
 
-/** The text a reply body parsed from JSON arrived as, or undefined for a body this transport did not parse. */
-export function bodyText(data: unknown): string | undefined {
-  return data !== null && typeof data === 'object' ? bodyTexts.get(data) : undefined;
+function parseBody(text: string): any {
+  if (!text) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
-async function readReply(response: Response): Promise<TransportReply> {
+async function readReply(response: Response, keepAs?: string): Promise<TransportReply> {
   const text = await response.text();
-  let data: any = text;
-  if (text) {
-    try {
-      data = JSON.parse(text);
-      if (data !== null && typeof data === 'object') bodyTexts.set(data, text);
-    } catch {
-      data = text;
-    }
+  let data: any;
+  const last = keepAs === undefined ? undefined : kept.get(keepAs);
+  if (last && last.text === text) data = last.data;
+  else {
+    data = parseBody(text);
+    if (keepAs !== undefined) kept.set(keepAs, { text, data });
   }
   const header: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -56,7 +63,7 @@ async function readReply(response: Response): Promise<TransportReply> {
   return { statusCode: response.status, data, header };
 }
 
-async function fetchReply(url: string, init: RequestInit, timeout: number, what: string): Promise<TransportReply> {
+async function fetchReply(url: string, init: RequestInit, timeout: number, what: string, keepAs?: string): Promise<TransportReply> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -65,7 +72,7 @@ async function fetchReply(url: string, init: RequestInit, timeout: number, what:
   }, timeout);
   try {
     const response = await globalThis.fetch(url, { ...init, signal: controller.signal });
-    return await readReply(response);
+    return await readReply(response, keepAs);
   } catch (error) {
     const reason = timedOut ? 'timeout' : error instanceof Error ? error.message : String(error);
     throw { errMsg: `${what}:fail ${reason}` } satisfies TransportFailure;
@@ -120,7 +127,8 @@ function send(options: RequestOptions): Promise<TransportReply> {
   } else {
     body = params.toString();
   }
-  return tracked(fetchReply(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request'));
+  const keepAs = options.keep ? requestKey(options) : undefined;
+  return tracked(fetchReply(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request', keepAs));
 }
 
 export interface UploadOptions {

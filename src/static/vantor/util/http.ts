@@ -45,6 +45,14 @@ export class SHttp {
     return this.request('POST', path, data, options);
   }
 
+  /**
+   * A POST whose reply the caller only reads: a reply unchanged since the last one comes back with the very
+   * same `data` object, so that comparing it with what is shown costs nothing.
+   */
+  postKept(path: string, data: Fields = {}): Promise<ReplyRecord> {
+    return this.request('POST', path, data, '', true);
+  }
+
   get(path: string, data: Fields = {}, options = ''): Promise<ReplyRecord> {
     return this.request('GET', path, data, options);
   }
@@ -65,8 +73,9 @@ export class SHttp {
     requestEarly(this.message('POST', path, data, ''));
   }
 
-  async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = ''): Promise<ReplyRecord> {
+  async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = '', keep = false): Promise<ReplyRecord> {
     const message = this.message(method, path, data, options);
+    if (keep) message.keep = true;
     const sender = topPage();
     let reply: TransportReply;
     try {
