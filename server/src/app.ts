@@ -12,6 +12,7 @@ import { makeUrlBuilders, type Ctx } from './context';
 import { isPostgresUrl, openDatabase, type Database } from './db/database';
 import { secret } from './db/settings';
 import { openChanges } from './db/changes';
+import { Footprints } from './db/goods';
 import { Auth, addressBlock, type AuthOptions } from './plugins/auth';
 import { installEnvelope, refusal, type FallbackPage } from './plugins/envelope';
 import { installCompression, registerClient } from './plugins/delivery';
@@ -158,9 +159,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     signInBudget: { burst: settings.signInTriesPerMinute, perMinute: settings.signInTriesPerMinute },
     ...opts.signIn,
   });
-  const ctx: Ctx = { db, dialect, changes, auth, settings, ...makeUrlBuilders(settings) };
+  const footprints = new Footprints(db, (err) => app.log.error({ err }, 'footprints not written'));
+  const ctx: Ctx = { db, dialect, changes, auth, footprints, settings, ...makeUrlBuilders(settings) };
   app.decorate('lumora', { ...ctx, seeded, uploadsDir, database });
   app.addHook('onClose', async () => {
+    await footprints.flush();
     await changes.close();
     await database.close();
     if (tempUploads) fs.rmSync(tempUploads, { recursive: true, force: true });

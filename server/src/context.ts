@@ -7,6 +7,7 @@ import type { Schema } from './db/schema';
 import type { Dialect } from './db/database';
 import type { Changes } from './db/changes';
 import type { Auth } from './plugins/auth';
+import type { Footprints } from './db/goods';
 import { fieldsOf, type Envelope, type Fields } from './plugins/envelope';
 
 export interface Ctx {
@@ -16,6 +17,8 @@ export interface Ctx {
   /** Word of writes to the tables kept in memory, from every instance. */
   changes: Changes;
   auth: Auth;
+  /** Signed-in views of goods, written coalesced a moment later. */
+  footprints: Footprints;
   settings: Settings;
   /** The API base URL as the caller sees it, ending in "/". */
   baseUrl(req: FastifyRequest): string;

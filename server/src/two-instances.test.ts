@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { DEMO_PASSWORD } from './db/seed';
 import { freshApp, post, signIn } from './testing';
 
 let one: FastifyInstance;
@@ -58,6 +59,20 @@ describe('two instances on one database', () => {
     // Thirty password checks, slow on purpose: a cap for a busy machine.
   }, 60_000);
 
+  it('serve no sign-in that the other has ended, nor an account as it was before the other changed it', async () => {
+    const [kept, changer] = [await signIn(one, 'buyer2', 1), await signIn(one, 'buyer2', 1)];
+    // Both known to the second instance, and kept there.
+    for (const mid of [kept, changer]) expect(await call(two, 'Home/Index/info', { mid })).toMatchObject({ status: 1 });
+    const info = (await call(two, 'Home/Index/info', { mid: changer })).data;
+    expect(await call(one, 'Home/Index/edit_info', { mid: changer, nick_name: '新昵称', true_name: info.true_name, mobile_phone: info.mobile_phone, sex: 1 })).toMatchObject({ status: 1 });
+    expect(await call(two, 'Home/Index/info', { mid: changer })).toMatchObject({ status: 1, data: { nick_name: '新昵称' } });
+    // A password change on the first ends every other sign-in: the second turns the ended one away at once.
+    const pw = { mid: changer, password: DEMO_PASSWORD, new_pwd: 'another-pass-27', new_pwd1: 'another-pass-27' };
+    expect(await call(one, 'Home/Index/site_password', pw)).toMatchObject({ status: 1 });
+    expect(await call(two, 'Home/Index/info', { mid: kept })).toMatchObject({ status: 2 });
+    expect(await call(two, 'Home/Index/info', { mid: changer })).toMatchObject({ status: 1 });
+  });
+
   it('show a cart line added on one on the other', async () => {
     const mid = await signIn(one, 'shopper2', 0);
     const goodsId = 9;
@@ -89,6 +104,28 @@ describe('two instances on one database', () => {
     await two.lumora.db.updateTable('goods').set({ price_cents: 12345 }).where('id', '=', top.id).execute();
     for (const app of [one, two]) {
       await vi.waitFor(async () => expect((await feed(app)).find((g) => g.id === top.id)?.price).toBe('123.45'));
+    }
+  });
+
+  it('show a change to a goods item’s values and reviews in both goods details', async () => {
+    const goods_id = 11;
+    const detail = async (app: FastifyInstance) => call(app, 'Home/Index/goods_detail', { goods_id });
+    // Both keep the detail before the change.
+    const before = await detail(one);
+    await detail(two);
+    await two.lumora.db.insertInto('goods_spec').values({ goods_id, attr_id: 99, attr_name: '批次', attr_value: '新批', sort: 99 }).execute();
+    await two.lumora.db
+      .insertInto('comments')
+      .values({ goods_id, user_id: null, order_id: null, nick_name: '评价人', level: 5, content: '另一实例的评价', imgs: '', add_time: 2e9 })
+      .execute();
+    for (const app of [one, two]) {
+      await vi.waitFor(async () =>
+        expect(await detail(app)).toMatchObject({
+          specification: expect.arrayContaining([{ attr_id: 99, attr_name: '批次', attr_value: '新批' }]),
+          comment_count: before.comment_count + 1,
+          goods_comment: [expect.objectContaining({ content: '另一实例的评价' }), ...before.goods_comment.slice(0, 3)],
+        }),
+      );
     }
   });
 });

@@ -4,6 +4,7 @@
  */
 import { PostgresAdapter, sql } from 'kysely';
 import type { Executor } from './database';
+import { prepared } from './prepared';
 
 /** A signed-in user, as the routes see one. */
 export interface User {
@@ -37,12 +38,13 @@ export async function addSession(db: Executor, s: { token_hash: string; user_id:
   await db.deleteFrom('sessions').where('user_id', '=', s.user_id).where('expires', '<=', s.created).execute();
 }
 
-/** The user holding a live token (by its hash), unless deleted or of a suspended enterprise. */
-export function userOfSession(db: Executor, tokenHash: string, now: number): Promise<User | undefined> {
+/** The user holding a live token (by its hash), unless deleted or of a suspended enterprise; and when the token expires. */
+export function userOfSession(db: Executor, tokenHash: string, now: number): Promise<(User & { expires: number }) | undefined> {
   return db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(USER_FIELDS.map((c) => `u.${c}` as const))
+    .select('s.expires')
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires', '>', now)
     .where('u.deleted', '=', 0)
@@ -51,6 +53,12 @@ export function userOfSession(db: Executor, tokenHash: string, now: number): Pro
     )
     .executeTakeFirst();
 }
+
+/**
+ * Goes up with every write that ends a sign-in or changes what userOfSession answers (triggers of
+ * migration 8): one row, read before a user kept in memory is served.
+ */
+export const sessionVersion = prepared((db: Executor) => db.selectFrom('session_version').select('n'));
 
 /** Whether the user is staff of an enterprise the shop has suspended. */
 export async function inSuspendedMall(db: Executor, userId: number): Promise<boolean> {

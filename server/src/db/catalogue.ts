@@ -133,6 +133,8 @@ export function banners(db: Executor): Promise<{ id: number; focus_img: string; 
 
 /** The tables the catalogue is made of. */
 const CATALOGUE_TABLES = ['goods', 'categories', 'brands', 'focus'] as const;
+/** The tables a goods item's detail is read from: its record, values, enterprises and reviews. */
+export const GOODS_DETAIL_TABLES = ['goods', 'goods_spec', 'goods_malls', 'comments'] as const;
 
 export interface Kept<T> {
   get(key: string): T | undefined;
@@ -141,17 +143,17 @@ export interface Kept<T> {
 }
 
 /**
- * What one instance keeps from the catalogue (the home feed, goods' related goods): emptied after every write
- * to the catalogue on any instance (db/changes.ts), with no query of its own.
+ * What one instance keeps from the catalogue (the home feed, goods' details): emptied after every write
+ * to the tables it is read from on any instance (db/changes.ts), with no query of its own.
  */
-export function catalogueCache<T>(changes: Changes, most = 1000): () => Kept<T> {
+export function catalogueCache<T>(changes: Changes, most = 1000, tables: Parameters<Changes['onChange']>[0] = CATALOGUE_TABLES): () => Kept<T> {
   const kept = new Map<string, T>();
   let generation = 0;
   const clear = () => {
     kept.clear();
     generation++;
   };
-  changes.onChange(CATALOGUE_TABLES, clear);
+  changes.onChange(tables, clear);
   return () => {
     if (changes.changedElsewhere()) clear();
     const askedAt = generation;

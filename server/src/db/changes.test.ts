@@ -46,11 +46,16 @@ describe('word of writes', () => {
     const { database: one } = await openDatabase({ dbFile: file });
     const { database: two } = await openDatabase({ dbFile: file });
     const changes = await openChanges(one);
+    // Two keepers of goods: whichever asks first, both drop what they keep.
+    const heard = [0, 0];
+    changes.onChange(['goods'], () => heard[0]++);
+    changes.onChange(['goods'], () => heard[1]++);
     changes.changedElsewhere();
     expect(changes.changedElsewhere()).toBe(false);
     await touchGoods(two.db);
     expect(changes.changedElsewhere()).toBe(true);
     expect(changes.changedElsewhere()).toBe(false);
+    expect(heard).toEqual([1, 1]);
     await Promise.all([one.close(), two.close()]);
   });
 });

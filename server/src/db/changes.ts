@@ -13,8 +13,8 @@ import type { TableName } from './schema';
 /** The channel the triggers of the migrations notify on. */
 export const CHANGES_CHANNEL = 'lumora_changes';
 
-/** The tables whose writes are announced on PostgreSQL (each needs its trigger, made by a migration: 5 made these). */
-export const ANNOUNCED_TABLES = ['goods', 'categories', 'brands', 'focus'] as const satisfies readonly TableName[];
+/** The tables whose writes are announced on PostgreSQL (each needs its trigger, made by a migration: 5 and 8 made these). */
+export const ANNOUNCED_TABLES = ['goods', 'categories', 'brands', 'focus', 'goods_spec', 'goods_malls', 'comments'] as const satisfies readonly TableName[];
 
 export interface Changes {
   /** Calls `changed` after a write to one of the tables. */
@@ -69,12 +69,13 @@ export class WriteWatch implements KyselyPlugin, OwnWrites {
 }
 
 function sqliteChanges(db: NonNullable<Database['sqlite']>): Changes {
-  let watchers = 0;
+  const watchers: (() => void)[] = [];
   let seenVersion = -1;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   return {
     onChange(tables, changed) {
-      const fn = `lumora_changed_${watchers++}`;
+      const fn = `lumora_changed_${watchers.length}`;
+      watchers.push(changed);
       db.function(fn, { deterministic: false, varargs: false }, () => {
         changed();
         return null;
@@ -89,6 +90,8 @@ function sqliteChanges(db: NonNullable<Database['sqlite']>): Changes {
       const version = dataVersion.get() as number;
       const changed = seenVersion !== -1 && version !== seenVersion;
       seenVersion = version;
+      // The first to ask sees the change: whatever every watcher keeps goes, not only the asker's.
+      if (changed) for (const w of watchers) w();
       return changed;
     },
     close: async () => undefined,

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { SqlBool } from 'kysely';
 import type { Executor } from './database';
 import { openTo } from './catalogue';
+import { prepared } from './prepared';
 
 export interface GoodsRecord {
   id: number;
@@ -96,10 +97,11 @@ export async function reviewCount(db: Executor, goodsId: number): Promise<number
 
 // ---- favourites and footprints ----
 
-export async function isFavourite(db: Executor, userId: number, goodsId: number): Promise<boolean> {
-  const row = await db.selectFrom('collections').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
-  return !!row;
-}
+export const isFavourite = async (db: Executor, userId: number, goodsId: number): Promise<boolean> => (await favouriteRow(db, userId, goodsId)).length > 0;
+
+const favouriteRow = prepared((db: Executor, userId: number, goodsId: number) =>
+  db.selectFrom('collections').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId),
+);
 
 export async function addFavourite(db: Executor, userId: number, goodsId: number, now: number): Promise<void> {
   await db
@@ -113,19 +115,64 @@ export async function removeFavourite(db: Executor, userId: number, goodsId: num
   await db.deleteFrom('collections').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute();
 }
 
+export interface Footprint {
+  user_id: number;
+  goods_id: number;
+  write_time: number;
+}
+
+/** Footprints in one statement per few hundred; a row already at that time or later is left alone. */
+async function writeFootprints(db: Executor, rows: Footprint[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 300) {
+    await db
+      .insertInto('history')
+      .values(rows.slice(i, i + 300))
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'goods_id'])
+          .doUpdateSet({ write_time: (eb) => eb.ref('excluded.write_time') })
+          .where('history.write_time', '<', (eb) => eb.ref('excluded.write_time')),
+      )
+      .execute();
+  }
+}
+
 /**
- * The user looked at the goods now: one statement. A view within the same second as the one kept writes
- * nothing, so a burst of views is no queue of writes on the row.
+ * The views of signed-in users, written a moment later and coalesced per user and goods: a burst of views
+ * is one row of one upsert, and one batch at most is being written at a time while the next gathers.
+ * A clean shutdown writes what is waiting (flush); a crash loses the views of that last moment.
  */
-export async function recordFootprint(db: Executor, userId: number, goodsId: number, now: number): Promise<void> {
-  await db
-    .insertInto('history')
-    .values({ user_id: userId, goods_id: goodsId, write_time: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'goods_id'])
-        .doUpdateSet({ write_time: (eb) => eb.ref('excluded.write_time') })
-        .where('history.write_time', '<', (eb) => eb.ref('excluded.write_time')),
-    )
-    .execute();
+export class Footprints {
+  private readonly waiting = new Map<string, Footprint>();
+  private writing: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Executor,
+    private readonly failed: (err: unknown) => void,
+  ) {}
+
+  record(userId: number, goodsId: number, at: number): void {
+    const key = `${userId}\n${goodsId}`;
+    if ((this.waiting.get(key)?.write_time ?? -1) < at) this.waiting.set(key, { user_id: userId, goods_id: goodsId, write_time: at });
+    this.writing ??= this.write();
+  }
+
+  /** Resolves once every view recorded so far is written (or has failed and been reported). */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private async write(): Promise<void> {
+    try {
+      // The views of this turn of the event loop go together.
+      await new Promise((resolve) => setImmediate(resolve));
+      while (this.waiting.size) {
+        const batch = [...this.waiting.values()];
+        this.waiting.clear();
+        await writeFootprints(this.db, batch).catch(this.failed);
+      }
+    } finally {
+      this.writing = null;
+    }
+  }
 }

@@ -342,6 +342,15 @@ function withAutoincrement(db: BetterSqlite3.Database, table: string): void {
   for (const index of indexes) db.exec(index);
 }
 
+/** The writes after which a user kept in memory may no longer be served as it was (see Auth.userOf). */
+const SESSION_WRITES = [
+  { name: 'sessions_ended', on: 'DELETE ON sessions' },
+  { name: 'sessions_changed', on: 'UPDATE ON sessions' },
+  { name: 'users_changed', on: 'UPDATE ON users' },
+  { name: 'users_removed', on: 'DELETE ON users' },
+  { name: 'malls_suspended', on: 'UPDATE OF suspended ON malls' },
+];
+
 export const MIGRATIONS: Migration[] = [
   /* 1: the whole data model */ SCHEMA_1,
   /* 2: the operator console: operators and their sessions, the audit log, shipping, return decisions and
@@ -443,6 +452,28 @@ CREATE INDEX goods_malls_mall ON goods_malls(mall_id);
 INSERT INTO goods_malls (goods_id, mall_id) SELECT id, mall_id FROM goods WHERE mall_id IS NOT NULL;
 UPDATE goods SET mall_id = NULL WHERE mall_id IS NOT NULL;
 `,
+  /* 8: a count of the writes that end or change a sign-in (a session ended, an account changed, an enterprise
+     suspended), read before an instance serves a user it keeps in memory; and word of writes to a goods
+     item's values, its enterprises and its reviews, for the goods detail every instance keeps */ {
+    sqlite: `
+CREATE TABLE session_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO session_version (id, n) VALUES (1, 0);
+${SESSION_WRITES.map((w) => `CREATE TRIGGER ${w.name} AFTER ${w.on} FOR EACH ROW BEGIN UPDATE session_version SET n = n + 1; END;`).join('\n')}
+`,
+    postgres: `
+CREATE TABLE session_version (id BIGINT PRIMARY KEY CHECK (id = 1), n BIGINT NOT NULL);
+INSERT INTO session_version (id, n) VALUES (1, 0);
+CREATE FUNCTION lumora_session_written() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE session_version SET n = n + 1;
+  RETURN NULL;
+END $$;
+${SESSION_WRITES.map((w) => `CREATE TRIGGER ${w.name} AFTER ${w.on} FOR EACH ROW EXECUTE FUNCTION lumora_session_written();`).join('\n')}
+${['goods_spec', 'goods_malls', 'comments']
+  .map((t) => `CREATE TRIGGER ${t}_announce AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION lumora_announce_change();`)
+  .join('\n')}
+`,
+  },
 ];
 
 /** SQLite's column types in PostgreSQL's words. */

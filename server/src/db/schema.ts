@@ -45,6 +45,7 @@ export interface Schema {
   login_failures: { account: string; failures: number; last_at: number; locked_until: number };
   budgets: { key: string; tokens: number; at: number };
   one_time_keys: { key: string; value: string; expires: number };
+  session_version: { id: number; n: number };
   sms_codes: {
     id: Id;
     mobile: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_PASSWORD } from '../db/seed';
-import { freshApp } from '../testing';
+import { LOGIN_PATH, freshApp, post, signIn } from '../testing';
 import type { AppOptions } from '../app';
 
 let app: FastifyInstance | null = null;
@@ -102,5 +102,39 @@ describe('failure rows', () => {
     await auth.recordFailure('made-up-2', '203.0.113.1');
     const names = (await a.lumora.db.selectFrom('login_failures').select('account').execute()).map((r) => r.account.split('\n')[0]);
     expect(names).toEqual(['made-up-2', 'made-up-2']);
+  });
+});
+
+describe('a signed-in user kept in memory', () => {
+  type Db = FastifyInstance['lumora']['db'];
+  const userId = async (a: FastifyInstance, name: string) => (await a.lumora.db.selectFrom('users').select(['id', 'mall_id']).where('user_name', '=', name).executeTakeFirstOrThrow());
+  const ask = async (a: FastifyInstance, url: string, mid: string) => (await post(a, url, { mid })).json();
+
+  // Each write as the console, another instance or a script would make it: straight to the database.
+  it.each<[string, string, number, string, (db: Db, u: { id: number; mall_id: number | null }) => Promise<unknown>, Record<string, unknown>]>([
+    ['its sign-in ends', 'shopper', 0, 'Home/Index/info', (db, u) => db.deleteFrom('sessions').where('user_id', '=', u.id).execute(), { status: 2 }],
+    ['the account is deleted', 'shopper', 0, 'Home/Index/info', (db, u) => db.updateTable('users').set({ deleted: 1 }).where('id', '=', u.id).execute(), { status: 2 }],
+    ['its enterprise is suspended', 'buyer', 1, 'Home/Index/info', (db, u) => db.updateTable('malls').set({ suspended: 1 }).where('id', '=', u.mall_id!).execute(), { status: 2 }],
+    ['its phone changes', 'shopper', 0, 'Home/Index/info', (db, u) => db.updateTable('users').set({ mobile_phone: '13912345678' }).where('id', '=', u.id).execute(), { status: 1, data: { mobile_phone: '13912345678' } }],
+    ['its role changes', 'approver', 2, 'Home/Examine/index', (db, u) => db.updateTable('users').set({ identity: 1 }).where('id', '=', u.id).execute(), { status: 0, msg: '当前账号无权进行此操作' }],
+  ])('is not served once %s', async (_what, account, identity, url, write, after) => {
+    const a = await start();
+    const mid = await signIn(a, account, identity as keyof typeof LOGIN_PATH);
+    expect(await ask(a, url, mid)).toMatchObject({ status: 1 });
+    await write(a.lumora.db, await userId(a, account));
+    expect(await ask(a, url, mid)).toMatchObject(after);
+  });
+
+  it('is not served past its token’s expiry', async () => {
+    const a = await start();
+    const mid = await signIn(a, 'shopper', 0);
+    expect(await ask(a, 'Home/Index/info', mid)).toMatchObject({ status: 1 });
+    clock += a.lumora.auth.tokenTtl * 1000 + 1000;
+    expect(await ask(a, 'Home/Index/info', mid)).toMatchObject({ status: 2 });
+  });
+
+  it('answers a token never issued as not signed in', async () => {
+    const a = await start();
+    expect(await ask(a, 'Home/Index/info', 'made-up-token')).toMatchObject({ status: 2 });
   });
 });

@@ -14,6 +14,7 @@ import {
   inSuspendedMall,
   pruneFailures,
   revokeSessions,
+  sessionVersion,
   setFailures,
   takeToken,
   userOfSession,
@@ -48,6 +49,10 @@ export interface AuthOptions {
   verifyBudget?: { perSubject: Rate; perCaller: Rate };
 }
 
+/** How long, and for how many tokens, a signed-in user is kept in memory (see Auth.userOf). */
+const KEPT_SECONDS = 30;
+const KEPT_USERS = 10_000;
+
 /** Failed sign-ins from one address tolerated before the account is slowed down there. */
 export const FREE_FAILURES = 5;
 /** Failed sign-ins from all addresses together tolerated before the account is slowed down everywhere. */
@@ -63,6 +68,7 @@ export class Auth {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
   private prunedAt = 0;
+  private readonly kept = new Map<string, { user: User; version: number; expires: number; until: number }>();
 
   constructor(
     private db: Kysely<Schema>,
@@ -107,11 +113,29 @@ export class Auth {
     return '';
   }
 
-  /** The signed-in user, or null. */
+  /**
+   * The signed-in user, or null. A user found is kept for a short while under the token's hash, and served
+   * from memory only while the count of sign-in writes (sessionVersion) still stands where it stood when it
+   * was read: a sign-out, a password, role or phone change, a deletion or a suspension on any instance
+   * moves it, within the write's own transaction, so nothing ended is ever served.
+   */
   async userOf(req: FastifyRequest, f: Fields, field = 'mid'): Promise<User | null> {
     const token = this.tokenOf(req, f, field);
     if (token === '' || token.length > 200) return null;
-    return (await userOfSession(this.db, this.tokenHash(token), this.nowSec())) ?? null;
+    const hash = this.tokenHash(token);
+    const now = this.nowSec();
+    const [{ n: version }] = await sessionVersion(this.db);
+    const held = this.kept.get(hash);
+    if (held && held.version === version && held.expires > now && held.until > now) return held.user;
+    const found = await userOfSession(this.db, hash, now);
+    if (!found) {
+      this.kept.delete(hash);
+      return null;
+    }
+    const { expires, ...user } = found;
+    if (this.kept.size >= KEPT_USERS) this.kept.clear();
+    this.kept.set(hash, { user: Object.freeze(user), version, expires, until: now + KEPT_SECONDS });
+    return user;
   }
 
   /** The signed-in user; status 2 when there is none. */

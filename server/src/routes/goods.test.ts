@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -5,15 +8,17 @@ import { freshApp, post, signIn, testStore } from '../testing';
 import { checkSpec } from './cart';
 import { BUY_NOW_KEPT, BUY_NOW_SECONDS } from '../db/cart';
 import { updateGoods } from '../db/catalogue';
+import { openDatabase } from '../db/database';
 import { COMMENT_PAGE_SIZE, RESERVED } from './goods';
 
 let app: FastifyInstance;
 let shopper: string;
 let buyer: string;
+let shopper2: string;
 let clock = Date.UTC(2026, 5, 1);
 beforeAll(async () => {
   app = await freshApp({ now: () => clock });
-  [shopper, buyer] = await Promise.all([signIn(app, 'shopper', 0), signIn(app, 'buyer', 1)]);
+  [shopper, buyer, shopper2] = await Promise.all([signIn(app, 'shopper', 0), signIn(app, 'buyer', 1), signIn(app, 'shopper2', 0)]);
 });
 afterAll(() => app.close());
 
@@ -123,26 +128,81 @@ describe('Home/Index/goods_detail', () => {
     expect((await related()).map((g) => g.id)).not.toContain(first[0].id);
   });
 
+  // The detail is kept between views: each write below must show in the very next one.
+  it.each<[string, (id: number) => Promise<unknown>, (body: Record<string, any>) => void]>([
+    ['a price change', (id) => updateGoods(db(), id, { price_cents: 4321 }), (b) => expect(b.data.price).toBe('43.21')],
+    ['a stock change', (id) => updateGoods(db(), id, { goods_number: 3 }), (b) => expect(b.data.goods_number).toBe(3)],
+    ['a new value', (id) => db().insertInto('goods_spec').values({ goods_id: id, attr_id: 7, attr_name: '款式', attr_value: '新款', sort: 9 }).execute(), (b) => expect(b.specification.at(-1)).toEqual({ attr_id: 7, attr_name: '款式', attr_value: '新款' })],
+    ['a new review', (id) => db().insertInto('comments').values({ goods_id: id, user_id: null, order_id: null, nick_name: '新评价人', level: 5, content: '新评价', imgs: '', add_time: Math.floor(clock / 1000) + 1 }).execute(), (b) => expect([b.comment_count, b.goods_comment[0].content]).toEqual([3, '新评价'])],
+    ['keeping it for an enterprise', (id) => db().insertInto('goods_malls').values({ goods_id: id, mall_id: 1 }).execute(), (b) => expect(b).toEqual({ status: 0, msg: RESERVED })],
+    ['taking it off sale', (id) => updateGoods(db(), id, { is_on_sale: 0 }), (b) => expect(b).toEqual({ status: 0, msg: '商品不存在' })],
+  ])('shows %s at the next view', async (_what, write, check) => {
+    const id = await addGoods({ spec: SPEC, comments: 2 });
+    const view = () => call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
+    expect(await view()).toMatchObject({ status: 1, comment_count: 2 });
+    await write(id);
+    check(await view());
+  });
+
   it('records a footprint for a signed-in caller, once per goods, and none signed out', async () => {
     const id = await addGoods();
     await call('Home/Index/goods_detail', { goods_id: id });
+    await app.lumora.footprints.flush();
     expect(await db().selectFrom('history').select('id').where('goods_id', '=', id).execute()).toEqual([]);
     await call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
     await call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
+    await app.lumora.footprints.flush();
     expect(await footprintOf(await shopperId(), id)).toHaveLength(1);
   });
 
-  it('writes the footprint of a burst of views once, and moves it on with a later view', async () => {
+  it('writes a burst of views as the latest one, without a write per view', async () => {
     const id = await addGoods();
     const user = await shopperId();
     await call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
-    const before = await writesTo(user, id);
-    await Promise.all(Array.from({ length: 20 }, () => call('Home/Index/goods_detail', { mid: shopper, goods_id: id })));
-    expect(await writesTo(user, id)).toBe(before);
+    await app.lumora.footprints.flush();
     const [{ write_time: first }] = await footprintOf(user, id);
-    clock += 5000;
-    await call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
-    expect(await footprintOf(user, id)).toEqual([{ write_time: first + 5 }]);
+    const before = await writesTo(user, id);
+    // Views a second apart, all in flight together.
+    const views = Array.from({ length: 20 }, () => {
+      clock += 1000;
+      return call('Home/Index/goods_detail', { mid: shopper, goods_id: id });
+    });
+    await Promise.all(views);
+    await app.lumora.footprints.flush();
+    expect(await footprintOf(user, id)).toEqual([{ write_time: first + 20 }]);
+    // SQLite counts the rows written: the whole burst is one or two batches, not twenty rows.
+    if (testStore() === 'sqlite') expect(Number(await writesTo(user, id)) - Number(before)).toBeLessThanOrEqual(2);
+  });
+
+  it('writes the views still waiting when the server closes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-footprints-'));
+    const where = testStore() === 'postgres' ? {} : { dbFile: path.join(dir, 'shop.db') };
+    const one = await freshApp({ ...where, now: () => clock });
+    const at = { databaseUrl: one.lumora.settings.databaseUrl, ...where };
+    const mid = await signIn(one, 'shopper', 0);
+    const views = [3, 4, 5];
+    for (const goods_id of views) await post(one, 'Home/Index/goods_detail', { mid, goods_id });
+    await one.close();
+    const { database } = await openDatabase(at, () => clock, { seed: false });
+    const written = await database.db.selectFrom('history').select('goods_id').where('write_time', '=', Math.floor(clock / 1000)).execute();
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(written.map((r) => r.goods_id).sort()).toEqual(views);
+  });
+
+  it('shows the footprint of a view in the caller’s own list and count at once', async () => {
+    const id = await addGoods();
+    const count = async () => (await call('Home/Index/my_info', { mid: shopper2 })).record_count as number;
+    const listed = async () => {
+      const ids: number[] = [];
+      for (let p = 1, page; (page = await call('Home/Index/user_history', { mid: shopper2, p })).status === 1; p++) ids.push(...page.data.map((r: { goods_id: number }) => r.goods_id));
+      return ids;
+    };
+    const before = await count();
+    await call('Home/Index/goods_detail', { mid: shopper2, goods_id: id });
+    expect(await listed()).toContain(id);
+    await call('Home/Index/goods_detail', { mid: shopper2, goods_id: await addGoods() });
+    expect(await count()).toBe(before + 2);
   });
 
   it('shows enterprise goods to that enterprise’s staff only, with the fixed message for others', async () => {
@@ -167,9 +227,10 @@ describe('favourites', () => {
     expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: id })).toEqual({ status: 1, msg: '收藏成功' });
     expect(await call('Home/Index/collection_add', { mid: shopper, goods_id: id })).toEqual({ status: 1, msg: '收藏成功' });
     expect((await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).data.is_like).toBe(1);
-    expect((await call('Home/Index/goods_detail', { mid: buyer, goods_id: id })).data.is_like).toBe(0);
+    // Another shopper sees the same goods, with a flag of its own.
+    expect((await call('Home/Index/goods_detail', { mid: shopper2, goods_id: id })).data.is_like).toBe(0);
     // Another user's removal leaves the shopper's favourite alone.
-    await call('Home/Index/collection_del', { mid: buyer, goods_id: id });
+    await call('Home/Index/collection_del', { mid: shopper2, goods_id: id });
     expect((await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).data.is_like).toBe(1);
     expect(await call('Home/Index/collection_del', { mid: shopper, goods_id: id })).toEqual({ status: 1, msg: '取消成功' });
     expect((await call('Home/Index/goods_detail', { mid: shopper, goods_id: id })).data.is_like).toBe(0);

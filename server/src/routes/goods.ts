@@ -7,7 +7,6 @@ import {
   addFavourite,
   goodsOnSale,
   isFavourite,
-  recordFootprint,
   relatedGoods,
   removeFavourite,
   reviewCount,
@@ -15,8 +14,10 @@ import {
   specValues,
   type GoodsRecord,
   type RelatedGoods,
+  type Review,
+  type SpecValue,
 } from '../db/goods';
-import { catalogueCache } from '../db/catalogue';
+import { GOODS_DETAIL_TABLES, catalogueCache } from '../db/catalogue';
 
 export const COMMENT_PAGE_SIZE = 10;
 /** How many of the latest reviews the detail shows. */
@@ -45,26 +46,46 @@ function pictures(ctx: Ctx, req: FastifyRequest, joined: string): string[] {
     .map((p) => ctx.fullUrl(req, p));
 }
 
+/** What the detail shows of a goods item, alike for every caller of one enterprise. */
+interface Detail {
+  g: GoodsRecord;
+  related: RelatedGoods[];
+  latest: Review[];
+  comment_count: number;
+  specification: SpecValue[];
+}
+
 export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
-  const { db, auth } = ctx;
-  // Related goods are the catalogue's alone: kept per goods and enterprise until the catalogue changes.
-  const keptRelated = catalogueCache<RelatedGoods[]>(ctx.changes);
+  const { db, auth, footprints } = ctx;
+  // Kept per goods and enterprise until its record, values, enterprises or reviews (or a related goods) change on any instance.
+  const keptDetails = catalogueCache<Detail | null>(ctx.changes, 2000, GOODS_DETAIL_TABLES);
+
+  /** The detail of the goods, by the id the request names; refused as visibleGoods refuses. */
+  async function detailOf(user: User | null, f: Fields): Promise<Detail> {
+    const id = int(f, 'goods_id', { min: 1, label: '商品' });
+    const mall = user?.mall_id ?? -1;
+    const kept = keptDetails();
+    const key = `${id}\n${mall}`;
+    let detail = kept.get(key);
+    if (detail === undefined) {
+      const g = await goodsOnSale(db, id, mall);
+      const [related, latest, comment_count, specification] = g
+        ? await Promise.all([relatedGoods(db, g, mall, 8), reviews(db, g.id, LATEST_COMMENTS), reviewCount(db, g.id), specValues(db, g.id)])
+        : [];
+      detail = g ? { g, related: related!, latest: latest!, comment_count: comment_count!, specification: specification! } : null;
+      kept.set(key, detail);
+    }
+    if (!detail) throw new Refusal('商品不存在');
+    if (!detail.g.open) throw new Refusal(RESERVED);
+    return detail;
+  }
 
   endpoint(app, 'Home/Index/goods_detail', async (req, f) => {
     const user = await auth.userOf(req, f);
     text(f, 'mall_id', { max: 20 }); // accepted; the signed-in user's enterprise decides
-    const g = await visibleGoods(ctx, user, f);
-    const mall = user?.mall_id ?? -1;
-    const kept = keptRelated();
-    const related = kept.get(`${g.id}\n${mall}`) ?? (await relatedGoods(db, g, mall, 8));
-    kept.set(`${g.id}\n${mall}`, related);
-    const [liked, latest, comment_count, specification] = await Promise.all([
-      user ? isFavourite(db, user.id, g.id) : false,
-      reviews(db, g.id, LATEST_COMMENTS),
-      reviewCount(db, g.id),
-      specValues(db, g.id),
-      user ? recordFootprint(db, user.id, g.id, auth.nowSec()) : null,
-    ]);
+    const { g, related, latest, comment_count, specification } = await detailOf(user, f);
+    const liked = user ? await isFavourite(db, user.id, g.id) : false;
+    if (user) footprints.record(user.id, g.id, auth.nowSec());
     return ok({
       data: {
         id: g.id,

@@ -34,6 +34,7 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, 'Home/Index/my_info', async (req, f) => {
     const user = await auth.requireUser(req, f);
+    await ctx.footprints.flush();
     return ok({
       info: { user_name: user.nick_name || user.true_name || user.user_name, pic: user.pic },
       card_count: await cartCount(ctx.db, user.id),
@@ -136,6 +137,8 @@ export function registerPersonal(app: FastifyInstance, ctx: Ctx): void {
   const goodsPage = async (req: FastifyRequest, f: Fields, kind: 'favourites' | 'footprints') => {
     const user = await auth.requireUser(req, f);
     const p = pageOf(f);
+    // The views this instance has not written yet are the caller's too.
+    if (kind === 'footprints') await ctx.footprints.flush();
     // Goods the caller can no longer see (off sale, another enterprise's) are left out.
     const rows = await keptGoods(ctx.db, kind, user, GOODS_PAGE_SIZE, (p - 1) * GOODS_PAGE_SIZE);
     return rows.map((r) => ({
