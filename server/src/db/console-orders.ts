@@ -8,7 +8,7 @@ import { sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { Schema } from './schema';
 import { Refusal } from '../refusal';
 import type { Executor } from './database';
-import { acceptReturn as returned, cancelOrder as cancelUnpaid, lockOrder, refuseReturn as returnRefused, shipOrder as shipped, type OrderRow } from './orders';
+import { ORDER_STATE_COLUMNS, acceptReturn as returned, cancelOrder as cancelUnpaid, lockOrder, refuseReturn as returnRefused, shipOrder as shipped, type OrderRow } from './orders';
 import { RETURN_STATE, STATUS, operatorMay, type OperatorAction, type OrderState } from './order-state';
 
 export interface OrderFilter {
@@ -84,15 +84,7 @@ export async function listOrders(db: Executor, f: OrderFilter, limit: number, of
       'o.consignee',
       'o.mobile',
       'o.order_amount_cents',
-      'o.order_status',
-      'o.is_pay',
-      'o.is_shenpi',
-      'o.is_pinglun',
-      'o.is_cancel',
-      'o.return_state',
-      'o.user_id',
-      'o.mall_id',
-      'o.payer_id',
+      ...ORDER_STATE_COLUMNS,
     ])
     .orderBy('o.add_time', 'desc')
     .orderBy('o.id', 'desc')

@@ -4,7 +4,7 @@
  * changes the order); the caller checks the rules of the order-state module on an order it has locked in
  * the same transaction (`lockOrder`).
  */
-import { sql, type Insertable, type Kysely, type SqlBool, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type SqlBool, type RawBuilder, type Transaction, type Updateable } from 'kysely';
 import { lockRow, type Executor } from './database';
 import type { Schema } from './schema';
 import { RETURN_STATE, STATUS, hasExpired, type Deadlines, type OrderState } from './order-state';
@@ -41,24 +41,30 @@ export interface LineRow {
   goods_attr: string;
 }
 
+/** The columns the order-state module reads, for every query whose rows it judges. */
+export const ORDER_STATE_COLUMNS = [
+  'o.user_id',
+  'o.mall_id',
+  'o.payer_id',
+  'o.order_status',
+  'o.is_pay',
+  'o.is_shenpi',
+  'o.is_pinglun',
+  'o.is_cancel',
+  'o.return_state',
+] as const;
+
 const ORDER_COLUMNS = [
   'o.id',
   'o.order_sn',
-  'o.user_id',
-  'o.mall_id',
+  ...ORDER_STATE_COLUMNS,
   'o.consignee',
   'o.mobile',
   'o.address',
   'o.goods_amount_cents',
   'o.freight_cents',
   'o.order_amount_cents',
-  'o.order_status',
-  'o.is_pay',
-  'o.is_shenpi',
-  'o.is_pinglun',
-  'o.is_cancel',
   'o.pay_type',
-  'o.payer_id',
   'o.jj_reason',
   'o.back_reason',
   'o.add_time',
@@ -66,7 +72,6 @@ const ORDER_COLUMNS = [
   'o.ty_time',
   'o.shipping_carrier',
   'o.tracking_no',
-  'o.return_state',
   'o.return_refusal',
 ] as const;
 
@@ -188,30 +193,31 @@ export async function orderLog(db: Executor, userId: number, from: number, to: n
 
 // ---- the order's own changes ----
 
+/** Where a change of an order leaves from, column by column: a value, one of several, or anything but one. */
+type From = Partial<Record<'order_status' | 'is_pay' | 'is_cancel' | 'is_pinglun' | 'return_state' | 'order_amount_cents', number | readonly number[] | { not: number }>>;
+
+/**
+ * Changes one order only while it still stands where the change leaves from, so of two callers at once only
+ * one changes it; true when this one did.
+ */
+async function moveOrder(trx: Executor, id: number, set: Updateable<Schema['orders']>, from: From): Promise<boolean> {
+  let q = trx.updateTable('orders').set(set).where('id', '=', id);
+  for (const [column, v] of Object.entries(from) as [keyof From, From[keyof From]][]) {
+    if (typeof v === 'number') q = q.where(column, '=', v);
+    else if (Array.isArray(v)) q = q.where(column, 'in', v);
+    else if (v && 'not' in v) q = q.where(column, '<>', v.not);
+  }
+  return changed(await q.executeTakeFirst());
+}
+
 /** Shipped → received. */
-export async function receiveOrder(trx: Executor, id: number, now: number): Promise<boolean> {
-  return changed(
-    await trx
-      .updateTable('orders')
-      .set({ order_status: STATUS.received, receive_time: now })
-      .where('id', '=', id)
-      .where('order_status', '=', STATUS.shipped)
-      .where('is_cancel', '=', 0)
-      .executeTakeFirst(),
-  );
+export function receiveOrder(trx: Executor, id: number, now: number): Promise<boolean> {
+  return moveOrder(trx, id, { order_status: STATUS.received, receive_time: now }, { order_status: STATUS.shipped, is_cancel: 0 });
 }
 
 /** Shipped → return asked, with the buyer's reason. */
-export async function askReturn(trx: Executor, id: number, reason: string): Promise<boolean> {
-  return changed(
-    await trx
-      .updateTable('orders')
-      .set({ order_status: STATUS.returning, back_reason: reason })
-      .where('id', '=', id)
-      .where('order_status', '=', STATUS.shipped)
-      .where('is_cancel', '=', 0)
-      .executeTakeFirst(),
-  );
+export function askReturn(trx: Executor, id: number, reason: string): Promise<boolean> {
+  return moveOrder(trx, id, { order_status: STATUS.returning, back_reason: reason }, { order_status: STATUS.shipped, is_cancel: 0 });
 }
 
 export interface ReviewRow {
@@ -224,8 +230,7 @@ export interface ReviewRow {
 
 /** Marks the order reviewed and keeps one review per goods line; false when it was reviewed already. */
 export async function addReviews(trx: Executor, orderId: number, userId: number, reviews: ReviewRow[], now: number): Promise<boolean> {
-  const marked = changed(await trx.updateTable('orders').set({ is_pinglun: 1 }).where('id', '=', orderId).where('is_pinglun', '=', 0).executeTakeFirst());
-  if (!marked) return false;
+  if (!(await moveOrder(trx, orderId, { is_pinglun: 1 }, { is_pinglun: 0 }))) return false;
   await trx
     .insertInto('comments')
     .values(reviews.map((r) => ({ ...r, user_id: userId, order_id: orderId, imgs: '', add_time: now })))
@@ -235,105 +240,58 @@ export async function addReviews(trx: Executor, orderId: number, userId: number,
 
 /** Unpaid (waiting for payment or approval) → cancelled, its goods back in stock. */
 export async function cancelOrder(trx: Executor, id: number): Promise<boolean> {
-  const done = changed(
-    await trx
-      .updateTable('orders')
-      .set({ is_cancel: 1 })
-      .where('id', '=', id)
-      .where('is_cancel', '=', 0)
-      .where('is_pay', '=', 0)
-      .where('order_status', 'in', [STATUS.unpaid, STATUS.approval])
-      .executeTakeFirst(),
-  );
+  const done = await moveOrder(trx, id, { is_cancel: 1 }, { is_cancel: 0, is_pay: 0, order_status: [STATUS.unpaid, STATUS.approval] });
   if (done) await restock(trx, id);
   return done;
 }
 
 /** Waiting on approval → refused, with the reason the purchaser reads; the goods go back. */
 export async function rejectOrder(trx: Executor, id: number, reason: string, now: number): Promise<boolean> {
-  const done = changed(
-    await trx
-      .updateTable('orders')
-      .set({ order_status: STATUS.rejected, jj_reason: reason, ty_time: now })
-      .where('id', '=', id)
-      .where('order_status', '=', STATUS.approval)
-      .where('is_cancel', '=', 0)
-      .executeTakeFirst(),
-  );
+  const done = await moveOrder(trx, id, { order_status: STATUS.rejected, jj_reason: reason, ty_time: now }, { order_status: STATUS.approval, is_cancel: 0 });
   if (done) await restock(trx, id);
   return done;
 }
 
 /** Waiting on approval → waiting for payment: the last step was approved. */
-export async function approveOrder(trx: Executor, id: number, now: number): Promise<boolean> {
-  return changed(
-    await trx
-      .updateTable('orders')
-      .set({ order_status: STATUS.unpaid, ty_time: now })
-      .where('id', '=', id)
-      .where('order_status', '=', STATUS.approval)
-      .where('is_cancel', '=', 0)
-      .executeTakeFirst(),
-  );
+export function approveOrder(trx: Executor, id: number, now: number): Promise<boolean> {
+  return moveOrder(trx, id, { order_status: STATUS.unpaid, ty_time: now }, { order_status: STATUS.approval, is_cancel: 0 });
 }
 
 /** Unpaid → paid, for the amount the payment was prepared for. */
-export async function markOrderPaid(trx: Executor, id: number, amountCents: number, payType: number, now: number): Promise<boolean> {
-  return changed(
-    await trx
-      .updateTable('orders')
-      .set({ is_pay: 1, order_status: STATUS.paid, pay_time: now, pay_type: payType })
-      .where('id', '=', id)
-      .where('is_pay', '=', 0)
-      .where('is_cancel', '=', 0)
-      .where('order_status', '=', STATUS.unpaid)
-      .where('order_amount_cents', '=', amountCents)
-      .executeTakeFirst(),
+export function markOrderPaid(trx: Executor, id: number, amountCents: number, payType: number, now: number): Promise<boolean> {
+  return moveOrder(
+    trx,
+    id,
+    { is_pay: 1, order_status: STATUS.paid, pay_time: now, pay_type: payType },
+    { is_pay: 0, is_cancel: 0, order_status: STATUS.unpaid, order_amount_cents: amountCents },
   );
 }
 
 // ---- the shop's own changes ----
 
 /** Paid → shipped, with the carrier and the tracking number the buyer sees. */
-export async function shipOrder(trx: Executor, id: number, carrier: string, trackingNo: string, now: number): Promise<boolean> {
-  return changed(
-    await trx
-      .updateTable('orders')
-      .set({ order_status: STATUS.shipped, shipping_carrier: carrier, tracking_no: trackingNo, ship_time: now })
-      .where('id', '=', id)
-      .where('order_status', '=', STATUS.paid)
-      .where('is_pay', '=', 1)
-      .where('is_cancel', '=', 0)
-      .executeTakeFirst(),
+export function shipOrder(trx: Executor, id: number, carrier: string, trackingNo: string, now: number): Promise<boolean> {
+  return moveOrder(
+    trx,
+    id,
+    { order_status: STATUS.shipped, shipping_carrier: carrier, tracking_no: trackingNo, ship_time: now },
+    { order_status: STATUS.paid, is_pay: 1, is_cancel: 0 },
   );
 }
 
+/** A return asked and not yet accepted. */
+const RETURN_OPEN: From = { order_status: STATUS.returning, return_state: { not: RETURN_STATE.accepted } };
+
 /** Return asked → returned: the goods come back into stock. */
 export async function acceptReturn(trx: Executor, id: number): Promise<boolean> {
-  const done = changed(
-    await trx
-      .updateTable('orders')
-      .set({ return_state: RETURN_STATE.accepted })
-      .where('id', '=', id)
-      .where('order_status', '=', STATUS.returning)
-      .where('return_state', '<>', RETURN_STATE.accepted)
-      .executeTakeFirst(),
-  );
+  const done = await moveOrder(trx, id, { return_state: RETURN_STATE.accepted }, RETURN_OPEN);
   if (done) await restock(trx, id);
   return done;
 }
 
 /** Return asked → shipped again, with the reason the buyer reads. */
-export async function refuseReturn(trx: Executor, id: number, reason: string): Promise<boolean> {
-  return changed(
-    await trx
-      .updateTable('orders')
-      .set({ order_status: STATUS.shipped, return_state: RETURN_STATE.refused, return_refusal: reason })
-      .where('id', '=', id)
-      .where('order_status', '=', STATUS.returning)
-      .where('return_state', '<>', RETURN_STATE.accepted)
-      .executeTakeFirst(),
-  );
+export function refuseReturn(trx: Executor, id: number, reason: string): Promise<boolean> {
+  return moveOrder(trx, id, { order_status: STATUS.shipped, return_state: RETURN_STATE.refused, return_refusal: reason }, RETURN_OPEN);
 }
 
 // ---- placing an order ----
@@ -410,31 +368,23 @@ export async function expireOrders(db: Kysely<Schema>, now: number, d: Deadlines
   const since = await seededAt(db);
   const unpaidBefore = now - d.unpaidSeconds;
   const approvalBefore = now - d.approvalSeconds;
-  const due: { id: number }[] = [];
-  if (since <= unpaidBefore) {
-    due.push(
-      ...(await db
-        .selectFrom('orders')
-        .select('id')
-        .where('is_cancel', '=', 0)
-        .where('is_pay', '=', 0)
-        .where('order_status', '=', STATUS.unpaid)
-        .where('add_time', '<=', unpaidBefore)
-        .where('ty_time', '<=', unpaidBefore)
-        .execute()),
-    );
-  }
-  if (since <= approvalBefore) {
-    due.push(
-      ...(await db
-        .selectFrom('orders')
-        .select('id')
-        .where('is_cancel', '=', 0)
-        .where('order_status', '=', STATUS.approval)
-        .where('add_time', '<=', approvalBefore)
-        .execute()),
-    );
-  }
+  const unpaidDue = since <= unpaidBefore;
+  const approvalDue = since <= approvalBefore;
+  if (!unpaidDue && !approvalDue) return [];
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('is_cancel', '=', 0)
+    .where((eb) =>
+      eb.or([
+        ...(unpaidDue
+          ? [eb.and([eb('order_status', '=', STATUS.unpaid), eb('is_pay', '=', 0), eb('add_time', '<=', unpaidBefore), eb('ty_time', '<=', unpaidBefore)])]
+          : []),
+        ...(approvalDue ? [eb.and([eb('order_status', '=', STATUS.approval), eb('add_time', '<=', approvalBefore)])] : []),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
   const cancelled: number[] = [];
   for (const { id } of due) {
     const done = await db.transaction().execute(async (trx) => {
