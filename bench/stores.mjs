@@ -4,15 +4,13 @@
 // Debian's binaries, started and removed by the bench.
 //
 //   node bench/stores.mjs [--duration=3000] [--connections=16]
-import { fork } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
-import { load, request } from './server.mjs';
+import { FORM, benchMain, load, request, signIn, startChild, stopChild } from './load.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Child side: one instance on the given store; it reports its port and the goods the bench may buy. */
 async function serve(databaseUrl) {
@@ -51,31 +49,7 @@ async function serve(databaseUrl) {
   });
 }
 
-function startInstance(databaseUrl) {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), ['--serve-store', databaseUrl ?? ''], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error('the server did not start within 60 s'));
-    }, 60_000);
-    child.once('message', (m) => {
-      clearTimeout(timer);
-      resolve({ child, ...m });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited (${code})`));
-    });
-  });
-}
-
-async function stopInstance({ child }) {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.removeAllListeners('exit');
-  child.disconnect();
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
+const startInstance = (databaseUrl) => startChild(fileURLToPath(import.meta.url), ['--serve-store', databaseUrl ?? ''], 60);
 
 /** One port in front of the instances: each connection goes to the next instance in turn. */
 function roundRobin(ports) {
@@ -102,13 +76,6 @@ const json = (r) => {
     return {};
   }
 };
-
-async function signIn(port, account) {
-  const r = await request(undefined, port, { path: '/Home/Index/login', headers: FORM, body: new URLSearchParams({ useraname: account, password: process.env.DEMO_PASSWORD || 'lumora123' }).toString() });
-  const mid = json(r).mid;
-  if (typeof mid !== 'string') throw new Error(`the bench could not sign in as ${account}: ${r.body}`);
-  return mid;
-}
 
 /** The three figures on one port. */
 async function measure(port, goods, { durationMs, connections }) {
@@ -170,7 +137,7 @@ export async function runStoresBench({ durationMs = 3000, connections = 16, log 
       rows.push([name, await measure(front.port, instances[0].goods, { durationMs, connections })]);
     } finally {
       front.close();
-      await Promise.all(instances.map(stopInstance));
+      await Promise.all(instances.map((i) => stopChild(i.child)));
     }
   };
   await run('SQLite (in memory)', [await startInstance(null)]);
@@ -195,18 +162,4 @@ export async function runStoresBench({ durationMs = 3000, connections = 16, log 
   return Object.fromEntries(rows);
 }
 
-if (process.argv.includes('--serve-store')) {
-  serve(process.argv[process.argv.indexOf('--serve-store') + 1]).catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const arg = (name, def) => {
-    const a = process.argv.find((x) => x.startsWith(`--${name}=`));
-    return a ? Number(a.split('=')[1]) : def;
-  };
-  runStoresBench({ durationMs: arg('duration', 3000), connections: arg('connections', 16) }).catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+benchMain(import.meta.url, { childFlag: '--serve-store', child: serve, run: runStoresBench });

@@ -15,8 +15,8 @@ run('npx', ['tsx', 'bench/first-screen.ts']);
 
 // The other benchmarks: one file each, run on their own.
 for (const file of readdirSync('bench').sort()) {
-  // first-screen ran above; support is shared code, not a benchmark.
-  if (['first-screen.ts', 'support.ts'].includes(file) || !/\.(ts|mjs)$/.test(file) || !existsSync(`bench/${file}`)) continue;
+  // first-screen ran above; support and load are shared code, not benchmarks.
+  if (['first-screen.ts', 'support.ts', 'load.mjs'].includes(file) || !/\.(ts|mjs)$/.test(file) || !existsSync(`bench/${file}`)) continue;
   console.log(`\n=== ${file.replace(/\.(ts|mjs)$/, '')}`);
   run(file.endsWith('.ts') ? 'npx' : 'node', file.endsWith('.ts') ? ['tsx', `bench/${file}`] : [`bench/${file}`]);
 }
