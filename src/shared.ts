@@ -39,5 +39,26 @@ export function sized(src: string, sizes: string): { src: string; srcset?: strin
   return { src, srcset, sizes };
 }
 
+/**
+ * Asks for a picture a screen about to open will show first, before its code and layout are in, with the
+ * attributes its <img> will have so that the browser picks the same copy and the <img> finds it loaded.
+ */
+export function preloadPicture(src: string, sizes: string): void {
+  if (src === '' || typeof document === 'undefined') return;
+  const { srcset } = sized(src, sizes);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = src;
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset);
+    link.setAttribute('imagesizes', sizes);
+  }
+  link.setAttribute('fetchpriority', 'high');
+  // Kept only until it has done its work: a long visit opens many goods.
+  link.onload = link.onerror = () => link.remove();
+  document.head.appendChild(link);
+}
+
 export const DEFAULT_AVATAR = '/static/images/avatar/he.png';
 export const GOODS_PLACEHOLDER = '/static/lumora/lm_mr.png';

@@ -93,17 +93,19 @@ export const EARLY_KEPT_MS = 10000;
 
 /**
  * Sends a request now that a screen about to open will send: the screen's own identical `request` then takes
- * this one's reply instead of asking again, once.
+ * this one's reply instead of asking again, once. Answers that reply, for work that need not wait for the screen.
  */
-export function requestEarly(options: RequestOptions): void {
+export function requestEarly(options: RequestOptions): Promise<TransportReply> {
   const key = requestKey(options);
-  if (early.has(key)) return;
+  const known = early.get(key);
+  if (known) return known;
   const sent = send(options);
   early.set(key, sent);
   sent.catch(() => undefined);
   setTimeout(() => {
     if (early.get(key) === sent) early.delete(key);
   }, EARLY_KEPT_MS);
+  return sent;
 }
 
 export function request(options: RequestOptions): Promise<TransportReply> {

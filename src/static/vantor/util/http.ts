@@ -69,8 +69,8 @@ export class SHttp {
   }
 
   /** Sends now the POST a screen about to open will make; that screen's own call then takes its reply. */
-  early(path: string, data: Fields = {}): void {
-    requestEarly(this.message('POST', path, data, ''));
+  early(path: string, data: Fields = {}): Promise<TransportReply> {
+    return requestEarly(this.message('POST', path, data, ''));
   }
 
   async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = '', keep = false): Promise<ReplyRecord> {
