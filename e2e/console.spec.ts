@@ -264,3 +264,13 @@ test('the operator previews a goods description as the shop will show it, and th
   await expect(page.getByText('整箱发货，顺丰包邮')).toBeVisible();
   await console.context().close();
 });
+
+test('a screen whose code cannot be fetched says so, and the menu still works', async ({ browser }) => {
+  const console = await openConsole(browser);
+  await console.route(/\/console\/assets\/Enterprises-[\w-]+\.js$/, (route) => route.abort());
+  await console.getByRole('menuitem', { name: '企业管理' }).click();
+  await expect(console.getByRole('alert').filter({ hasText: '页面加载失败' })).toBeVisible();
+  await console.getByRole('menuitem', { name: '操作日志' }).click();
+  await expect(console.getByRole('heading', { name: '操作日志' })).toBeVisible();
+  await console.context().close();
+});
