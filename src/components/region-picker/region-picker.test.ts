@@ -89,4 +89,18 @@ describe('the region picker', () => {
     expect(picker.selection.value).toEqual([1, 0, 0]);
     expect(picker.ids.area).toBe('999999');
   });
+
+  it('opens a record without a region on real columns, with nothing chosen until a turn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { api, app, picker } = await openPicker();
+    await picker.load({ province: '', city: '', area: '' });
+    // The cities of the first province, not a column asked for with an empty id.
+    expect(pids(api)).toEqual(['0', '11', '1101']);
+    expect(picker.label.value).toBe('');
+    expect({ ...picker.ids }).toEqual({ province: '', city: '', area: '' });
+    picker.change(0, 1);
+    await app.advance(500);
+    await picker.settle();
+    expect(picker.label.value).toBe('浙江省 杭州市 西湖区');
+  });
 });

@@ -1,7 +1,7 @@
-// The three-level region picker's state: province, city and county columns fed level by level from
-// "Home/Index/province_and_city". The ids sent are always those of the names shown: a column change
-// whose requests fail leaves the columns, the selection and the ids as they were, and a change that a
-// newer one has overtaken is dropped.
+// The three-level region picker's state: province, city and county columns fed level by level (from
+// "Home/Index/province_and_city" unless a screen names its own list). The ids sent are always those of the
+// names shown: a column change whose requests fail leaves the columns, the selection and the ids as they
+// were, and a change that a newer one has overtaken is dropped.
 import { computed, reactive, ref } from 'vue';
 import { http } from '@/shared';
 import { listOf, recordOf, text } from '@/readers';
@@ -20,14 +20,17 @@ export interface RegionIds {
 
 const idOf = (value: unknown) => text(value).trim();
 
-async function children(pid: string): Promise<Region[]> {
+/** The regions below `pid` ('0': the provinces). */
+export type RegionList = (pid: string) => Promise<Region[]>;
+
+async function provinceAndCity(pid: string): Promise<Region[]> {
   const reply = await http().post('Home/Index/province_and_city', { pid });
   return listOf(recordOf(reply.data).list)
     .map((r) => ({ id: idOf(r.id), kindname: text(r.kindname) }))
     .filter((r) => r.id !== '');
 }
 
-export function useRegionPicker() {
+export function useRegionPicker(children: RegionList = provinceAndCity) {
   const provinces = ref<Region[]>([]);
   const cities = ref<Region[]>([]);
   const counties = ref<Region[]>([]);
@@ -39,15 +42,15 @@ export function useRegionPicker() {
   let running: Promise<void> = Promise.resolve();
 
   const columns = computed(() => [provinces.value, cities.value, counties.value]);
+  /** The selected names; none while no province is chosen (a record without a region). */
+  const names = computed(() => (ids.province === '' ? [] : columns.value.map((list, c) => list[selection.value[c]]?.kindname ?? '')));
   /** The closed picker's text: the selected names with a blank between them. */
-  const label = computed(() =>
-    columns.value
-      .map((list, c) => list[selection.value[c]]?.kindname ?? '')
-      .join(' ')
-      .trim(),
-  );
+  const label = computed(() => names.value.join(' ').trim());
 
-  /** Fills the columns from the top (add page), or along the given ids (edit page, which keeps its ids). */
+  /**
+   * Fills the columns from the top (add page), or along the given ids (edit page, which keeps its ids; where
+   * an id is empty, the columns below show the first entries while nothing is chosen).
+   */
   async function load(start?: RegionIds): Promise<void> {
     const mine = ++generation;
     const current = () => mine === generation;
@@ -57,13 +60,13 @@ export function useRegionPicker() {
     const p = await children('0');
     if (!current()) return;
     provinces.value = p;
-    const provinceId = start ? start.province : (p[0]?.id ?? '');
+    const provinceId = (start?.province || p[0]?.id) ?? '';
     if (start) selection.value = [at(p, start.province), 0, 0];
     else ids.province = provinceId;
     const c = await children(provinceId);
     if (!current()) return;
     cities.value = c;
-    const cityId = start ? start.city : (c[0]?.id ?? '');
+    const cityId = (start?.city || c[0]?.id) ?? '';
     if (start) selection.value = [selection.value[0], at(c, start.city), 0];
     else ids.city = cityId;
     const k = await children(cityId);
@@ -125,7 +128,7 @@ export function useRegionPicker() {
     await running;
   }
 
-  return { provinces, cities, counties, columns, selection, ids, label, load, change, settle };
+  return { provinces, cities, counties, columns, selection, ids, names, label, load, change, settle };
 }
 
 export type RegionPicker = ReturnType<typeof useRegionPicker>;

@@ -125,6 +125,31 @@ describe('the company account', () => {
     expect(fake.last('Home/Enterprise/edit_info')?.fields).toMatchObject({ province: '11', city: '1101', area: '110105' });
   });
 
+  it('a province turn whose cities fail keeps the region shown and saved as it was', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = api();
+    const app = await open();
+    await app.tap('浙江省--杭州市-西湖区');
+    fake.on('Home/Enterprise/ajax_address_list', (f) => (f.pid === '11' ? refused('地区加载失败') : ok({ data: REGIONS[f.pid] ?? [] })));
+    await turn(app, 0, 0);
+    await app.advance(500);
+    expect(app.has('浙江省--杭州市-西湖区')).toBe(true);
+    await app.tap('取消');
+    await app.tap('保存修改');
+    expect(fake.last('Home/Enterprise/edit_info')?.fields).toMatchObject({ province: '33', city: '3301', area: '330106' });
+  });
+
+  it('a save right after a turn sends the region turned to', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = api();
+    const app = await open();
+    await app.tap('浙江省--杭州市-西湖区');
+    await turn(app, 1, 1);
+    await app.tap('取消');
+    await app.tap('保存修改');
+    expect(fake.last('Home/Enterprise/edit_info')?.fields).toMatchObject({ province: '33', city: '3302', area: '330203' });
+  });
+
   it('shows an uploaded picture at once and saves its path only with "保存修改"', async () => {
     const fake = api().on('Home/Index/upload', ok({ path: 'uploads/new.png' }));
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'a.png', { type: 'image/png' });
