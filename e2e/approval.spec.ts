@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { apiResponse } from './support';
 import { startServer, type RunningServer } from './server';
 import { homeUrl, signIn } from './signin-steps';
-import { api as call, tokenOf as contractToken, decide, orderWithApproval } from './contract-steps';
+import { api as call, tokenOf as contractToken, decide, orderWithApproval, payAsPayer } from './contract-steps';
 
 // The contract road across purchaser, approvers and payer changes orders: a server of its own per worker.
 let server: RunningServer;
@@ -46,18 +46,7 @@ test('a purchaser orders with two approvers, who approve in turn; the payer pays
   expect(await inboxHas(request, 'payer', 'Home/Payer/index', order.id)).toBe(false);
   await decide(page, server.baseUrl, 'approver2', order.order_sn, '同意');
 
-  await signIn(page, 'payer', '合约登录', { base: server.baseUrl });
-  await expect(page).toHaveURL(homeUrl('pages/approval/Payer'));
-  await page.getByRole('button', { name: new RegExp(order.order_sn) }).click();
-  await expect(page.getByText('已审批')).toHaveCount(2);
-  await page.getByRole('button', { name: '支付', exact: true }).click();
-  await page.getByRole('button', { name: '支付宝' }).click();
-  await page.getByRole('button', { name: '确定', exact: true }).click();
-  const cashier = page.getByRole('dialog', { name: '沙箱收银台' });
-  await cashier.getByRole('button', { name: '确认支付' }).click();
-  await expect(page.getByText('支付成功')).toBeVisible();
-  await expect(page).toHaveURL(/pages\/order\/list\?id=7/);
-  await expect(page.locator('.card', { hasText: order.order_sn })).toBeVisible();
+  await payAsPayer(page, server.baseUrl, order.order_sn, 2);
 
   await signIn(page, 'buyer', '合约登录', { base: server.baseUrl });
   await page.goto(`${server.baseUrl}/#/pages/order/list?id=7`);

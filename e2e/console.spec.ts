@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from './server';
 import { DEMO_PASSWORD, signIn } from './signin-steps';
-import { DESKTOP, consoleSignIn } from './console-steps';
+import { openConsole as consoleWindow, openOrder } from './console-steps';
 
 // These journeys change orders and stock: they run on a server of their own. Each drives two windows (the
 // phone and the console) through a dozen screens, more than one window's journey does in the default time.
@@ -17,21 +17,7 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-/** The console in a desktop window of its own, signed in as the demo operator. */
-async function openConsole(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  await consoleSignIn(page, server.baseUrl);
-  return page;
-}
-
-/** Opens one order in the console by its number. */
-async function openOrder(console: Page, sn: string): Promise<void> {
-  await console.getByLabel('关键词').fill(sn);
-  await console.getByRole('button', { name: '查询' }).click();
-  await console.getByRole('button', { name: sn }).click();
-  await expect(console.getByRole('heading', { name: new RegExp(sn) })).toBeVisible();
-}
+const openConsole = (browser: Browser) => consoleWindow(browser, server.baseUrl);
 
 async function ordersOf(request: APIRequestContext, tab: number) {
   const login = await (await request.post(`${server.baseUrl}/Home/Index/login`, { form: { useraname: 'shopper', password: DEMO_PASSWORD } })).json();

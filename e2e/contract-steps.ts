@@ -48,3 +48,21 @@ export async function decide(page: Page, base: string, account: string, sn: stri
   await expect(page).toHaveURL(homeUrl('pages/approval/approval'));
   await expect(page.getByRole('button', { name: new RegExp(sn) })).toHaveCount(0);
 }
+
+/**
+ * The payer signs in, opens the approved order from the inbox (its trail shows the approvals) and pays it
+ * with Alipay in the sandbox cashier; the order then stands on the purchaser's "待发货" tab.
+ */
+export async function payAsPayer(page: Page, base: string, sn: string, approvals: number) {
+  await signIn(page, 'payer', '合约登录', { base });
+  await expect(page).toHaveURL(homeUrl('pages/approval/Payer'));
+  await page.getByRole('button', { name: new RegExp(sn) }).click();
+  await expect(page.getByText('已审批')).toHaveCount(approvals);
+  await page.getByRole('button', { name: '支付', exact: true }).click();
+  await page.getByRole('button', { name: '支付宝' }).click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await page.getByRole('dialog', { name: '沙箱收银台' }).getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expect(page).toHaveURL(/pages\/order\/list\?id=7/);
+  await expect(page.locator('.card', { hasText: sn })).toBeVisible();
+}

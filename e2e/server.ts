@@ -1,6 +1,6 @@
 /**
- * Starts the reference server for the journeys: a free port on 127.0.0.1, a fresh temporary database,
- * the already built dist/ served at '/'. Used by the global setup and by bench/.
+ * Starts the reference server for the journeys: a free port on 127.0.0.1, a fresh temporary database (or
+ * the PostgreSQL database given), the already built dist/ served at '/'. Used by the global setup and by bench/.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,7 +32,7 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(opts: { distDir?: string | null; timeoutMs?: number } = {}): Promise<RunningServer> {
+export async function startServer(opts: { distDir?: string | null; timeoutMs?: number; databaseUrl?: string } = {}): Promise<RunningServer> {
   const distDir = opts.distDir === undefined ? path.join(ROOT, 'dist') : opts.distDir;
   if (distDir && !fs.existsSync(path.join(distDir, 'index.html'))) {
     throw new Error(`No built client in ${distDir}: run \`npx vite build\` first.`);
@@ -46,6 +46,7 @@ export async function startServer(opts: { distDir?: string | null; timeoutMs?: n
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: path.join(dataDir, 'lumora.db'),
+      DATABASE_URL: opts.databaseUrl ?? '',
       DIST_DIR: distDir ?? 'none',
       LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
       // Every journey signs in from 127.0.0.1.
