@@ -1,7 +1,7 @@
 // Goods detail's requests and state: the goods with its reviews and recommendations, the cart badge, the
 // specification sheet and what its "确定" sends, and the favourite mark.
 import { computed, ref, shallowRef } from 'vue';
-import { onLoad, push, relaunch, replace, toast } from '@/platform';
+import { onLoad, onReady, pageScrollTo, push, relaunch, replace, setBarColor, toast } from '@/platform';
 import { http } from '@/shared';
 import { token } from '@/sign-in';
 import { count, envelopeOf, listOf, msgOf, numberOf, recordOf, text } from '@/readers';
@@ -169,6 +169,10 @@ export function useGoodsDetail() {
     goodsId.value = query.id ?? '';
     loadBadge();
     void page.reload();
+  });
+  onReady(() => {
+    setBarColor(true);
+    pageScrollTo(0, 0);
   });
 
   return {
