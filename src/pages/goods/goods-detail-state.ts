@@ -1,12 +1,13 @@
 // Goods detail's requests and state: the goods with its reviews and recommendations, the cart badge, the
 // specification sheet and what its "确定" sends, and the favourite mark.
 import { computed, ref, shallowRef } from 'vue';
-import { onLoad, onReady, pageScrollTo, push, relaunch, replace, setBarColor, toast } from '@/platform';
+import { onLoad, push, relaunch, replace, toast } from '@/platform';
 import { http } from '@/shared';
 import { token } from '@/sign-in';
 import { count, envelopeOf, listOf, msgOf, numberOf, recordOf, text } from '@/readers';
 import type { ReplyRecord } from '@/static/vantor/util/http';
 import { usePageLoad } from '@/composables/page-load';
+import { onReadyAtTop } from '@/composables/ready-at-top';
 import { userAction, useSaveAndBack } from '@/composables/save-and-back';
 import { pageUrl } from '@/page-url';
 import { goodsDetailRequest } from './goods-detail';
@@ -170,10 +171,7 @@ export function useGoodsDetail() {
     loadBadge();
     void page.reload();
   });
-  onReady(() => {
-    setBarColor(true);
-    pageScrollTo(0, 0);
-  });
+  onReadyAtTop();
 
   return {
     page,

@@ -1,11 +1,12 @@
 // Checkout's requests and state: the summary of the query's cart lines, the choices the order is sent
 // with, and the order itself, paid at once or sent to the approvers.
 import { computed, ref } from 'vue';
-import { onLoad, onReady, onShow, pageScrollTo, push, replace, setBarColor, takeHandBack, toast } from '@/platform';
+import { onLoad, onShow, push, replace, takeHandBack, toast } from '@/platform';
 import { http } from '@/shared';
 import { ROLE, identity, token } from '@/sign-in';
 import { envelopeOf, failureText, listOf, msgOf, readStatus, recordOf, text } from '@/readers';
 import { usePageLoad } from '@/composables/page-load';
+import { onReadyAtTop } from '@/composables/ready-at-top';
 import { NO_ANSWER, unanswered, useSaveAndBack } from '@/composables/save-and-back';
 import { payment } from '@/payment';
 import type { ReplyRecord } from '@/static/vantor/util/http';
@@ -75,10 +76,7 @@ export function useSettlement() {
     const handed = takeHandBack<unknown>('address');
     if (handed !== undefined) address.value = recordOf(handed);
   });
-  onReady(() => {
-    setBarColor(true);
-    pageScrollTo(0, 0);
-  });
+  onReadyAtTop();
 
   // The navigations that follow a toast belong to this page: once it is gone they no longer happen.
   const { leave, after } = useSaveAndBack();
