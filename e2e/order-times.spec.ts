@@ -26,7 +26,7 @@ test('the payer’s order detail shows the order, approval and decision times on
   await page.getByRole('button', { name: /订单编号/ }).first().click();
   const { data } = await (await detail).json();
   expect(data.ty_time).toBeGreaterThan(data.add_time);
-  const value = (label: string) => page.locator('.page:visible .row', { has: page.getByText(label, { exact: true }) }).locator('.value').innerText();
+  const value = (label: string) => page.locator('.page:visible .info-row', { has: page.getByText(label, { exact: true }) }).locator('span:last-child').innerText();
   await expect(page.getByText('审批时间').first()).toBeVisible();
   expect(newYorkSeconds(await value('下单时间'))).toBe(data.add_time);
   expect(newYorkSeconds(await value('审核时间'))).toBe(data.ty_time);
