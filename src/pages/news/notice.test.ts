@@ -113,7 +113,7 @@ describe('the about pages', () => {
     const api = fakeApi().on('Home/Index/act_detail', ok({ info: { content: '<p>帮助正文</p><IMG SRC="http://api.test/a.png" WIDTH="2000"><img src="b.png">' } }));
     const app = await openApp('/pages/my/guanyu', { store: STORE });
     expect(app.has('关于')).toBe(true);
-    expect(Array.from(document.querySelectorAll('.guanyu .row')).map((el) => el.textContent?.trim())).toEqual(['特别声明', '使用帮助', '隐私政策']);
+    expect(Array.from(document.querySelectorAll('.guanyu .list-row')).map((el) => el.textContent?.trim())).toEqual(['特别声明', '使用帮助', '隐私政策']);
     expect(api.requests).toHaveLength(0);
     await app.tap('使用帮助');
     expect(app.pages().at(-1)).toMatchObject({ route: 'pages/my/guanyu-detail', query: { title: '使用帮助', id: '8' } });
