@@ -5,6 +5,7 @@ import type { Fields } from './static/vantor/util/http';
 import type { Route } from './route-table';
 import { http, preloadPicture } from './shared';
 import { SLIDE_SIZES, firstPicture, goodsDetailRequest } from './pages/goods/goods-detail';
+import { homeFeedRequest, tabHostIsHome } from './components/vantor-common/view/home-feed';
 
 /**
  * A screen's first request: what the screen itself sends first for this query, or null for none; and the
@@ -22,6 +23,8 @@ export type FirstRequest = (query: Query) => {
  * screen sends the same request as ever and is handed this one's reply (once; see SHttp.early).
  */
 export const FIRST_REQUESTS: Partial<Record<Route, FirstRequest>> = {
+  // The tab host always builds the home tab, whichever tab it opens on.
+  'pages/app/index': () => (tabHostIsHome() ? homeFeedRequest(1) : null),
   'pages/goods/goods': (query) => ({ ...goodsDetailRequest(query.id ?? ''), picture: { of: firstPicture, sizes: SLIDE_SIZES } }),
 };
 

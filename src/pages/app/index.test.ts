@@ -74,8 +74,9 @@ describe('the tab host', () => {
       expect(highlighted()).toBe('首页');
       expect(api.to('Home/Index/cart')).toHaveLength(1);
     } else {
-      // The home tab is not even created: no home feed request, no tab bar shown on the way.
+      // The home tab is not even created: no home feed request (not even sent ahead), no tab bar shown on the way.
       expect(api.to('Home/Index/cart')).toHaveLength(0);
+      expect(api.to('Home/Index/index')).toHaveLength(0);
       expect(tabs.mounts).toEqual({});
     }
   });

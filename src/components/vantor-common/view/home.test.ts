@@ -85,6 +85,10 @@ describe('home feed', () => {
     fakeApi().on(INDEX, feed({ focus_list: banners }));
     const app = await openApp('/pages/app/index');
     const alts = () => Array.from(document.querySelectorAll('.banners img')).map((img) => img.getAttribute('alt'));
+    // The neighbours get their pictures once the shown one is in.
+    expect(alts()).toEqual(['轮播图1']);
+    document.querySelector('.banners img')!.dispatchEvent(new Event('load'));
+    await app.advance(0);
     expect(alts()).toEqual(['轮播图5000', '轮播图1', '轮播图2']);
     expect(app.text()).toContain('1/5000');
     await app.advance(3000 + 500);
