@@ -23,6 +23,7 @@ import {
 } from '../db/accounts';
 import type { Executor } from '../db/database';
 import { NotSignedIn, Refusal, type Fields } from './envelope';
+import { verifyPassword } from '../security/passwords';
 
 export type { User };
 
@@ -253,6 +254,24 @@ export class Auth {
   /** After a good sign-in: this address starts afresh, and so does the count of the whole account. */
   async clearFailures(account: string, from: string): Promise<void> {
     for (const { key } of this.failureKeys(account, from)) await clearFailuresOf(this.db, key);
+  }
+
+  /**
+   * A password sign-in's checks in their order: the caller's try spent, a locked account refused, then the
+   * account looked up and its password compared, a failure counted. Answers the account when the password
+   * is right; the caller clears the failures once the sign-in goes through.
+   */
+  async passwordSignIn<R extends { password_hash: string }>(account: string, from: string, password: string, find: () => Promise<R | undefined>): Promise<R> {
+    await this.spendTry(from);
+    const wait = await this.lockedFor(account, from);
+    if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
+    const row = await find();
+    const good = await this.checked(() => verifyPassword(password, row?.password_hash ?? ''));
+    if (!row || !good) {
+      await this.recordFailure(account, from);
+      throw new Refusal('账号或密码错误');
+    }
+    return row;
   }
 }
 

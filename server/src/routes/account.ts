@@ -50,15 +50,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const account = text(f, 'useraname', { max: 64, label: '账号' });
       const password = text(f, 'password', { max: 128, label: '密码', trim: false });
       if (account === '' || password === '') throw new Refusal('请填写账号或密码');
-      await auth.spendTry(req.ip);
-      const wait = await auth.lockedFor(account, req.ip);
-      if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
-      const row = await accountForSignIn(db, account);
-      const good = await auth.checked(() => verifyPassword(password, row?.password_hash ?? ''));
-      if (!row || !good) {
-        await auth.recordFailure(account, req.ip);
-        throw new Refusal('账号或密码错误');
-      }
+      const row = await auth.passwordSignIn(account, req.ip, password, () => accountForSignIn(db, account));
       if (!mode.roles.includes(row.identity)) throw new Refusal(wrongMode(row.identity));
       await auth.clearFailures(account, req.ip);
       const mid = await auth.issue(row.id, mode.name);

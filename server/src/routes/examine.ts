@@ -1,22 +1,17 @@
 /** Approval: Home/Examine/index (the approver's inbox), order_detail and examine (the decision). */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, type Ctx } from '../context';
-import { ROLE } from '../plugins/auth';
 import { Refusal, int, ok, oneOf, text, type Fields } from '../plugins/envelope';
 import { approveOrder, lockOrder, rejectOrder } from '../db/orders';
 import { decideStep, stepsOf } from '../db/workflow';
 import { STEP, mayDecide, openStep } from '../db/order-state';
-import { callerZone, inboxReply, orderRecord, requireOrder } from './order-replies';
+import { callerZone, inboxEndpoint, orderRecord, requireOrder, workflowUser } from './order-replies';
 
 export function registerExamine(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth } = ctx;
-  const approver = async (req: FastifyRequest, f: Fields) => auth.requireRole(await auth.requireUser(req, f), ROLE.approver);
+  const approver = (req: FastifyRequest, f: Fields) => workflowUser(ctx, req, f, 'approver');
 
-  endpoint(app, 'Home/Examine/index', async (req, f) => {
-    const user = await approver(req, f);
-    const type = int(f, 'order_type', { min: 1, max: 2, def: 1, label: '订单类型' });
-    return inboxReply(ctx, user, 'approver', type === 1 ? 'pending' : 'done');
-  });
+  inboxEndpoint(app, ctx, 'Home/Examine/index', 'approver');
 
   endpoint(app, 'Home/Examine/order_detail', async (req, f) => {
     const user = await approver(req, f);

@@ -1,15 +1,15 @@
 /**
  * What the order replies send: the order record of the lists, the full record of the detail replies (shop,
  * approver, payer and enterprise) with its approval trail, times written in the caller's zone, and the
- * order named by a caller when they may read it.
+ * order named by a caller when they may read it, and the approver's and the payer's inboxes.
  */
-import type { FastifyRequest } from 'fastify';
-import { money, type Ctx } from '../context';
-import type { User } from '../plugins/auth';
-import { Refusal, ok, type Fields } from '../plugins/envelope';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoint, money, type Ctx } from '../context';
+import { ROLE, type User } from '../plugins/auth';
+import { Refusal, int, ok, type Fields } from '../plugins/envelope';
 import type { Executor } from '../db/database';
 import { linesOf, loadOrder, type LineRow, type OrderRow } from '../db/orders';
-import { inboxOrders, peopleOf, stepsOf, type InboxTab, type PersonRow, type StepRow } from '../db/workflow';
+import { inboxOrders, peopleOf, stepsOf, type PersonRow, type StepRow } from '../db/workflow';
 import { STEP, payersToSettle, viewerOf, type Viewer } from '../db/order-state';
 
 /** The enterprise's time zone: the one a caller that names none reads its times in. */
@@ -190,15 +190,27 @@ export async function orderRecord(ctx: Ctx, req: FastifyRequest, o: OrderRow, st
   };
 }
 
-/** The header and the order rows of an approver's or a payer's inbox: every order, as the screens do not page. */
-export async function inboxReply(ctx: Ctx, user: User, as: 'approver' | 'payer', tab: InboxTab) {
-  const rows = await inboxOrders(ctx.db, as, tab, user.mall_id, user.id);
-  return ok({
-    users: { pic: user.pic, true_name: user.true_name || user.nick_name, mobile_phone: user.mobile_phone },
-    order: rows.map((r) => ({
-      id: r.id,
-      order_sn: r.order_sn,
-      order_user: { pic: r.pic, true_name: r.true_name || r.nick_name, mobile_phone: r.mobile_phone },
-    })),
+/** The caller, signed in and in the workflow role now (a role changed since the sign-in counts). */
+export async function workflowUser(ctx: Ctx, req: FastifyRequest, f: Fields, as: 'approver' | 'payer'): Promise<User> {
+  return ctx.auth.requireRole(await ctx.auth.requireUser(req, f), ROLE[as]);
+}
+
+/**
+ * An approver's or a payer's inbox: `order_type` 1 the orders waiting for them, 2 those they have done; the
+ * header and every order row, as the screens do not page.
+ */
+export function inboxEndpoint(app: FastifyInstance, ctx: Ctx, path: string, as: 'approver' | 'payer'): void {
+  endpoint(app, path, async (req, f) => {
+    const user = await workflowUser(ctx, req, f, as);
+    const type = int(f, 'order_type', { min: 1, max: 2, def: 1, label: '订单类型' });
+    const rows = await inboxOrders(ctx.db, as, type === 1 ? 'pending' : 'done', user.mall_id, user.id);
+    return ok({
+      users: { pic: user.pic, true_name: user.true_name || user.nick_name, mobile_phone: user.mobile_phone },
+      order: rows.map((r) => ({
+        id: r.id,
+        order_sn: r.order_sn,
+        order_user: { pic: r.pic, true_name: r.true_name || r.nick_name, mobile_phone: r.mobile_phone },
+      })),
+    });
   });
 }

@@ -6,7 +6,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
-import { verifyPassword } from '../../security/passwords';
 import { NotSignedIn, Refusal, ok, text } from '../../plugins/envelope';
 import { OPERATOR_SESSION_TTL, closeSession, findOperator, openSession, sessionOf, type OperatorSession } from '../../db/operators';
 
@@ -80,17 +79,9 @@ export function registerSession(scope: FastifyInstance, ctx: Ctx): void {
     const password = text(f, 'password', { max: 128, label: '密码', trim: false });
     if (name === '') throw new Refusal('请填写账号', { field: 'user_name' });
     if (password === '') throw new Refusal('请填写密码', { field: 'password' });
-    await auth.spendTry(req.ip);
     // Counted apart from a phone account that happens to have the same name.
     const account = `console:${name}`;
-    const wait = await auth.lockedFor(account, req.ip);
-    if (wait > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
-    const row = await findOperator(db, name);
-    const good = await auth.checked(() => verifyPassword(password, row?.password_hash ?? ''));
-    if (!row || !good) {
-      await auth.recordFailure(account, req.ip);
-      throw new Refusal('账号或密码错误');
-    }
+    const row = await auth.passwordSignIn(account, req.ip, password, () => findOperator(db, name));
     await auth.clearFailures(account, req.ip);
     const { token, csrf } = await openSession(db, row.id, auth.nowSec());
     setCookie(req, reply, token, OPERATOR_SESSION_TTL);
