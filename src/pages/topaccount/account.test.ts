@@ -49,8 +49,8 @@ function api(profile: Record<string, unknown> = PROFILE): FakeApi {
 const open = () => openApp('/pages/topaccount/account', { store: { mid: 'tok-4', identity: 4 } });
 const headPicture = () => document.querySelector('.account img[alt="更换公司图片"]')?.getAttribute('src');
 const value = (label: string) =>
-  Array.from(document.querySelectorAll<HTMLElement>('.account .line'))
-    .find((l) => l.querySelector('.key')?.textContent === label)
+  Array.from(document.querySelectorAll<HTMLElement>('.account .field-row'))
+    .find((l) => l.querySelector('.field-label')?.textContent === label)
     ?.querySelector<HTMLInputElement>('input')?.value;
 
 /** Turns a column of the region picker as a finger would, to the given position. */
