@@ -1,26 +1,35 @@
-// A category tree of any size, in Chromium at 4x CPU throttling (no network throttling), against fake replies
-// of Home/Index/goods_category and a home feed whose category grid is replaced (the rest of the feed comes
-// from the reference server): 5,000 first-level categories of two second-level headings of three leaves each
-// (a 2 MB reply).
-//  - home: navigation start until the category grid is painted, with 11 and with 5,000 categories;
-//  - category tab: a tap on "分类" until its reply is in and the right pane's first cells are painted, the
-//    first time (the tab's chunk loaded) and again after a visit to the home tab.
+// A category tree of any size, in Chromium at 4x CPU throttling (no network throttling), against the reference
+// server with its demo data:
+//  - home: navigation start until the category grid is painted, with 11 and with 5,000 categories in the home
+//    feed's grid (a fake grid in the feed; the rest of the feed comes from the server);
+//  - category tab: 5,000 first-level categories of two second-level headings of three leaves each are added to
+//    the server's database (a 2 MB tree, which the server tags); a tap on "分类" until the last reply of
+//    Home/Index/goods_category is in and the right pane's first cells are painted, the first time (the tab's
+//    chunk loaded) and again after a visit to the home tab (the tree unchanged).
 // Medians of BENCH_RUNS. Prints figures only.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Route } from 'playwright-core';
 import { PHONE, RUNS, bench, median, ms, throttle } from './support';
 
 const TREE = 5000;
 
-function tree(n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    id: 100000 + i,
-    cat_name: `基准分类 ${i + 1}`,
-    key: i,
-    child: [0, 1].map((j) => ({
-      cat_name: `二级 ${i + 1}-${j + 1}`,
-      child: [0, 1, 2].map((k) => ({ id: 200000 + i * 6 + j * 3 + k, cat_name: `三级 ${i + 1}-${j * 3 + k + 1}`, cat_img: '' })),
-    })),
-  }));
+/** Adds n first-level categories, each with two second-level headings of three leaves, behind the demo ones. */
+function addTree(dbFile: string, n: number): void {
+  const db = new Database(dbFile);
+  db.pragma('busy_timeout = 5000');
+  const add = db.prepare('INSERT INTO categories (parent_id, level, cat_name, cat_img, sort) VALUES (?, ?, ?, ?, ?)');
+  const id = (parent: number, level: number, name: string, sort: number) => Number(add.run(parent, level, name, '', sort).lastInsertRowid);
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const first = id(0, 1, `基准分类 ${i + 1}`, 1000 + i);
+      for (let j = 0; j < 2; j++) {
+        const second = id(first, 2, `二级 ${i + 1}-${j + 1}`, j);
+        for (let k = 0; k < 3; k++) id(second, 3, `三级 ${i + 1}-${j * 3 + k + 1}`, k);
+      }
+    }
+  })();
+  db.close();
 }
 
 function grid(n: number) {
@@ -35,8 +44,6 @@ async function fakeHome(route: Route, categories: number) {
   body.category = grid(categories);
   return route.fulfill({ response, body: JSON.stringify(body) });
 }
-
-const CATEGORY_REPLY = JSON.stringify({ status: 1, msg: '成功', data: tree(TREE) });
 
 // Until the last goods_category reply has arrived and the right pane shows cells, then one painted frame.
 const TAP_SORT = `async (label) => {
@@ -79,13 +86,14 @@ bench(async (server, browser) => {
   const large = await homeGrid(browser, base, TREE);
   console.log(`home: navigation to the category grid painted (4x CPU, median of ${RUNS}): ${ms(small)} with 11 categories, ${ms(large)} with ${TREE} (target <= ${ms(small * 1.2)})`);
 
+  addTree(path.join(server.dataDir, 'lumora.db'), TREE);
+
   const first: number[] = [];
   const again: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.route('**/Home/Index/index', (route) => fakeHome(route, 11));
-    await page.route('**/Home/Index/goods_category', (route) => route.fulfill({ contentType: 'application/json', body: CATEGORY_REPLY }));
     await page.goto(base + '/');
     await page.waitForSelector('.grid-menu-list .cell');
     await page.waitForLoadState('networkidle');
@@ -98,7 +106,7 @@ bench(async (server, browser) => {
     if (b !== null) again.push(b);
     await context.close();
   }
-  console.log(`category tab with ${TREE} first-level categories (fake reply, 4x CPU, median of ${RUNS}): tap to painted`);
+  console.log(`category tab with ${TREE} more first-level categories (reference server, 4x CPU, median of ${RUNS}): tap to painted`);
   console.log(`  first open   ${first.length ? ms(median(first)) : 'not measured'} (target <= 1000 ms)`);
   console.log(`  again        ${again.length ? ms(median(again)) : 'not measured'} (target <= 200 ms)`);
 });

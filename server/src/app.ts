@@ -176,7 +176,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    // The category tree's tag, sent back by the app to be answered "unchanged".
+    exposedHeaders: ['ETag'],
   });
   await registerUploads(app, ctx, uploadsDir, opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT);
 

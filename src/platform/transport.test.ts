@@ -89,3 +89,26 @@ describe('a kept reply', () => {
     expect((await request(call('tok'))).data).toBe(changed);
   });
 });
+
+describe('a kept reply from a server that tags it', () => {
+  it('sends the tag back, and an answer "unchanged" gives the kept object; a new tag a new one', async () => {
+    let version = 1;
+    const held: Array<string | null> = [];
+    server.use(
+      http.post('http://api.test/Home/Index/goods_category', ({ request: sent }) => {
+        const tag = `"v${version}"`;
+        held.push(sent.headers.get('if-none-match'));
+        if (sent.headers.get('if-none-match') === tag) return new HttpResponse(null, { status: 304, headers: { etag: tag } });
+        return HttpResponse.json({ status: 1, data: [{ id: version }] }, { headers: { etag: tag } });
+      }),
+    );
+    const call = { url: 'http://api.test/Home/Index/goods_category', method: 'POST' as const, data: { mid: 'tagged' }, keep: true };
+    const first = (await request(call)).data;
+    expect((await request(call)).data).toBe(first);
+    version = 2;
+    const changed = await request(call);
+    expect(changed).toMatchObject({ statusCode: 200, data: { status: 1, data: [{ id: 2 }] } });
+    expect((await request(call)).data).toBe(changed.data);
+    expect(held).toEqual([null, '"v1"', '"v1"', '"v2"']);
+  });
+});

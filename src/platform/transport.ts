@@ -35,8 +35,9 @@ function formFields(data: Record<string, unknown> | undefined): URLSearchParams 
   return params;
 }
 
-// The last body of each request asked to keep it: its text, and what that text parsed to.
-const kept = new Map<string, { text: string; data: unknown }>();
+// The last reply of each request asked to keep it, with the server's tag for it (answered "unchanged" by a
+// 304 when sent back) or, from a server without tags, the text it came as (compared with the next one).
+const kept = new Map<string, { reply: TransportReply; tag: string; text: string }>();
 
 function parseBody(text: string): any {
   if (!text) return text;
@@ -48,19 +49,20 @@ function parseBody(text: string): any {
 }
 
 async function readReply(response: Response, keepAs?: string): Promise<TransportReply> {
-  const text = await response.text();
-  let data: any;
   const last = keepAs === undefined ? undefined : kept.get(keepAs);
-  if (last && last.text === text) data = last.data;
-  else {
-    data = parseBody(text);
-    if (keepAs !== undefined) kept.set(keepAs, { text, data });
-  }
+  if (last && response.status === 304) return last.reply;
+  const text = await response.text();
+  const data = last && last.text !== '' && last.text === text ? last.reply.data : parseBody(text);
   const header: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     header[name] = value;
   });
-  return { statusCode: response.status, data, header };
+  const reply = { statusCode: response.status, data, header };
+  if (keepAs !== undefined && response.ok) {
+    const tag = response.headers.get('etag') ?? '';
+    kept.set(keepAs, { reply, tag, text: tag ? '' : text });
+  }
+  return reply;
 }
 
 async function fetchReply(url: string, init: RequestInit, timeout: number, what: string, keepAs?: string): Promise<TransportReply> {
@@ -130,6 +132,8 @@ function send(options: RequestOptions): Promise<TransportReply> {
     body = params.toString();
   }
   const keepAs = options.keep ? requestKey(options) : undefined;
+  const tag = keepAs === undefined ? '' : (kept.get(keepAs)?.tag ?? '');
+  if (tag) headers['If-None-Match'] = tag;
   return tracked(fetchReply(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request', keepAs));
 }
 

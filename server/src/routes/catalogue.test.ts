@@ -125,6 +125,29 @@ describe('Home/Index/goods_category', () => {
     const thirds = data.flatMap((c: { child: { child: { cat_img: string }[] }[] }) => c.child.flatMap((s) => s.child));
     expect(thirds.filter((t: { cat_img: string }) => !/^uploads\/demo\/cat\/\d+-\d+\.svg$/.test(t.cat_img))).toEqual([]);
   });
+
+  it('answers a caller holding the tree unchanged by its tag alone, and anew once the tree changes', async () => {
+    const other = await freshApp();
+    try {
+      const first = await post(other, 'Home/Index/goods_category', { mid: '' });
+      const tag = String(first.headers.etag);
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      const held = await post(other, 'Home/Index/goods_category', { mid: '' }, { 'if-none-match': tag });
+      expect(held.statusCode).toBe(304);
+      expect(held.body).toBe('');
+      const foreign = await post(other, 'Home/Index/goods_category', { mid: '' }, { 'if-none-match': '"another"' });
+      expect(foreign.statusCode).toBe(200);
+      expect(foreign.json()).toEqual(first.json());
+      const top = first.json().data[0];
+      await other.lumora.db.updateTable('categories').set({ cat_name: '新名字' }).where('id', '=', top.id).execute();
+      const changed = await post(other, 'Home/Index/goods_category', { mid: '' }, { 'if-none-match': tag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.json().data[0].cat_name).toBe('新名字');
+      expect(changed.headers.etag).not.toBe(tag);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('Home/Index/goods_list', () => {

@@ -1,4 +1,5 @@
 /** Catalogue: Home/Index/index, goods_category, goods_list, integral_list, welfare_list, brand. */
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { NO_DATA, Refusal, fieldsOf, int, ok, oneOf, optId, text, type Fields } from '../plugins/envelope';
@@ -76,7 +77,26 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     };
   };
 
-  endpoint(app, 'Home/Index/goods_category', async () => {
+  // The tree changes only with the categories: kept as the reply's text with its tag and compressed forms
+  // until a category is written on any instance. The category tab asks again on every show, and a caller
+  // holding this very tree (its tag in If-None-Match) is answered by the tag alone.
+  const trees = catalogueCache<{ reply: KeptReply; tag: string }>(ctx.changes, 1, ['categories']);
+
+  app.post('/Home/Index/goods_category', async (req, reply) => {
+    const kept = trees();
+    let tree = kept.get('');
+    if (!tree) {
+      const json = JSON.stringify(ok({ data: await categoryTree() }));
+      tree = { reply: { json }, tag: `"${crypto.createHash('sha256').update(json).digest('base64url')}"` };
+      kept.set('', tree);
+    }
+    reply.header('etag', tree.tag);
+    const held = String(req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim());
+    if (held.includes(tree.tag)) return reply.code(304).send();
+    return sendKept(req, reply, tree.reply);
+  });
+
+  const categoryTree = async () => {
     type Node = { id: number; cat_name: string; cat_img: string; key?: number; child?: Node[] };
     const nodes = new Map<number, Node>();
     const top: Node[] = [];
@@ -89,8 +109,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
         top.push(node);
       } else nodes.get(c.parent_id)?.child?.push(node);
     }
-    return ok({ data: top });
-  });
+    return top;
+  };
 
   const list = (kind: GoodsKind) => async (req: FastifyRequest, f: Fields) => {
     const mall = await visibleMall(ctx, req, f);
