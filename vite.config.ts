@@ -34,6 +34,20 @@ const consoleBuild: Plugin = {
   },
 };
 
+// The map of the screens is fetched with the entry: a start on any other screen (a shared goods link) needs
+// it before that screen's code can be asked for, and the home screen asks for it right after its first paint.
+const screenMapEarly: Plugin = {
+  name: 'screen-map-early',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/screens.ts'));
+      return chunk ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + chunk.fileName }, injectTo: 'head' }] : [];
+    },
+  },
+};
+
 // An installable app: the manifest, and a service worker (Workbox) that keeps the shell and the hashed files,
 // so that a second visit asks the server for its data only. The settings (config.js), the API, the pictures
 // the server names and the operator console always come from the network. A new build's worker takes over
@@ -72,7 +86,7 @@ const installable = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), precompressBuild(), consoleBuild, installable],
+  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), screenMapEarly, precompressBuild(), consoleBuild, installable],
   // Every component is written with setup(): the Options API half of Vue need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -30,6 +30,9 @@ export function firstScreenBytes(dist = 'dist') {
     // Built into the entry's own chunks when it exists without a chunk of its own.
     else if (!existsSync(key)) missing.push(key);
   }
+  // And what the page asks for from its first byte besides (the screen map).
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  for (const [, file] of html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)) files.js.add(file);
   const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   const sum = (set) => [...set].reduce((total, file) => total + gz(file), 0);
   return { js: sum(files.js), css: sum(files.css), files: { js: [...files.js], css: [...files.css] }, missing };
