@@ -133,6 +133,7 @@ bench(async (server, browser) => {
   for (const network of [true, false]) {
     const fcp: number[] = [];
     const lcp: number[] = [];
+    const what: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
@@ -141,10 +142,15 @@ bench(async (server, browser) => {
       const p = await paints(page);
       fcp.push(p.fcp);
       lcp.push(p.lcp);
+      what.push(p.what);
       await context.close();
     }
     const how = network ? '4x CPU, slow 4G' : '4x CPU';
-    console.log(`first screen with demo data: FCP ${ms(median(fcp))}, LCP ${ms(median(lcp))} (median of ${RUNS}, ${how})`);
+    const largest = what[lcp.indexOf(median(lcp))];
+    console.log(
+      `first screen with demo data: FCP ${ms(median(fcp))}, LCP ${ms(median(lcp))} (${largest}; target <= 1400 ms) ` +
+        `(median of ${RUNS} cold loads from navigation start, ${how})`,
+    );
   }
 
   const context = await browser.newContext(PHONE);

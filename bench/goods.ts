@@ -14,6 +14,10 @@ const TAP_TO_DETAIL = `async () => {
     const name = document.querySelector('.goods .name');
     return name && name.offsetParent !== null && name.textContent.trim() !== '';
   };
+  const pictured = () => {
+    const img = document.querySelector('.goods .slide-item[aria-hidden="false"] img');
+    return img && img.complete && img.naturalWidth > 0;
+  };
   const start = performance.now();
   document.querySelector('.home .product').click();
   while (!shown()) {
@@ -21,7 +25,13 @@ const TAP_TO_DETAIL = `async () => {
     await frame();
   }
   await frame();
-  return performance.now() - start;
+  const painted = performance.now() - start;
+  while (!pictured()) {
+    if (performance.now() - start > 15000) return { painted, picture: null };
+    await frame();
+  }
+  await frame();
+  return { painted, picture: performance.now() - start };
 }`;
 
 const TICK = `async ({ selector }) => {
@@ -58,18 +68,21 @@ bench(async (server, browser) => {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const times: number[] = [];
+    const pictures: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
       await page.goto(server.baseUrl + '/#/pages/app/index');
       await page.waitForSelector('.home .product');
       if (i === 0) await throttle(page);
-      const t = (await page.evaluate(`(${TAP_TO_DETAIL})()`)) as number | null;
-      if (t !== null) times.push(t);
+      const t = (await page.evaluate(`(${TAP_TO_DETAIL})()`)) as { painted: number; picture: number | null } | null;
+      if (t !== null) times.push(t.painted);
+      if (t?.picture != null) pictures.push(t.picture);
     }
     if (!times.length) console.log('tap on a goods tile to the detail painted: not measured');
     else {
-      console.log('tap on a home-feed goods tile to the detail painted (4x CPU, reference server)');
+      console.log('tap on a home-feed goods tile to the detail painted, its name shown (4x CPU, reference server; target <= 300 ms)');
       console.log(`  first tap (detail chunk loaded)     ${ms(times[0])}`);
       if (times.length > 1) console.log(`  later taps, median of ${times.length - 1}          ${ms(median(times.slice(1)))}`);
+      if (pictures.length > 1) console.log(`  later taps, its first picture shown ${ms(median(pictures.slice(1)))}`);
     }
     await context.close();
   }

@@ -27,18 +27,24 @@ export async function throttle(page: Page, network = false): Promise<void> {
 // In-page code as text: the TypeScript runner would otherwise wrap named functions in helpers the page lacks.
 const PAINTS = `() => new Promise((resolve) => {
   let lcp = 0;
+  let what = '';
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) lcp = Math.max(lcp, entry.startTime);
+    for (const entry of list.getEntries()) {
+      if (entry.startTime < lcp) continue;
+      lcp = entry.startTime;
+      const el = entry.element;
+      what = el ? el.tagName.toLowerCase() + (entry.url ? ' ' + entry.url.split('/').pop() : '') : '?';
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   setTimeout(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-    resolve({ fcp: fcp ? fcp.startTime : 0, lcp });
+    resolve({ fcp: fcp ? fcp.startTime : 0, lcp, what });
   }, 3000);
 })`;
 
-/** First contentful and largest contentful paint of the page just opened. */
-export function paints(page: Page): Promise<{ fcp: number; lcp: number }> {
-  return page.evaluate(`(${PAINTS})()`) as Promise<{ fcp: number; lcp: number }>;
+/** First contentful and largest contentful paint of the page just opened, and what the largest paint is. */
+export function paints(page: Page): Promise<{ fcp: number; lcp: number; what: string }> {
+  return page.evaluate(`(${PAINTS})()`) as Promise<{ fcp: number; lcp: number; what: string }>;
 }
 
 /** Runs a benchmark against a fresh reference server in Chromium, then stops both; exits non-zero on an error. */
