@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from '@/testing/app';
 import { fakeApi, ok, refused } from '@/testing/fake-api';
+import { http, HttpResponse } from 'msw';
+import { server } from '@/testing/msw';
 import { sectionHeights } from './sort-layout';
 
 const CATEGORY = 'Home/Index/goods_category';
@@ -169,6 +171,27 @@ describe('category browser', () => {
     await app.tap('首页');
     await app.tap('分类');
     expect(highlighted()).toBe('新名字');
+  });
+
+  it('sends the tag of the tree shown back when shown again; an answer "unchanged" keeps the panes as they are', async () => {
+    const TAG = '"tree-1"';
+    const held: Array<string | null> = [];
+    server.use(
+      http.post('http://api.test/Home/Index/goods_category', ({ request }) => {
+        held.push(request.headers.get('if-none-match'));
+        if (request.headers.get('if-none-match') === TAG) return new HttpResponse(null, { status: 304, headers: { etag: TAG } });
+        return HttpResponse.json(ok({ data: tree }), { headers: { etag: TAG } });
+      }),
+    );
+    const app = await openApp('/pages/app/index', { store: { mid: 'tag-tok' } });
+    await app.tap('分类');
+    await app.tap('数码家电');
+    const first = document.querySelector('.sort .section');
+    await app.tap('首页');
+    await app.tap('分类');
+    expect(held).toEqual([null, TAG]);
+    expect(document.querySelector('.sort .section')).toBe(first);
+    expect(highlighted()).toBe('食品饮料');
   });
 
   it('with 5,000 first-level categories draws only the entries and sections in view', async () => {

@@ -68,9 +68,14 @@ export class SHttp {
     };
   }
 
-  /** Sends now the POST a screen about to open will make; that screen's own call then takes its reply. */
-  early(path: string, data: Fields = {}): Promise<TransportReply> {
-    return requestEarly(this.message('POST', path, data, ''));
+  /**
+   * Sends now the POST a screen about to open will make; that screen's own call then takes its reply. `keep`
+   * when that call is a `postKept`.
+   */
+  early(path: string, data: Fields = {}, keep = false): Promise<TransportReply> {
+    const message = this.message('POST', path, data, '');
+    if (keep) message.keep = true;
+    return requestEarly(message);
   }
 
   async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = '', keep = false): Promise<ReplyRecord> {
