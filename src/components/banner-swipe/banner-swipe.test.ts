@@ -34,3 +34,16 @@ describe('banner swipe neighbours', () => {
     expect(pictures(w).sort()).toEqual(['/p/0.png', '/p/1.png', '/p/4.png']);
   });
 });
+
+describe('banner swipe indicators', () => {
+  it.each([
+    [5, true, 5, ''],
+    [40, true, 0, '1/40'],
+    [5, false, 0, ''],
+    [40, false, 0, ''],
+  ])('%i slides with indicators %s: %i dots, counter %j', (count, indicators, dots, counter) => {
+    wrapper = mount(BannerSwipe, { props: { count, autoplay: 0, indicators }, slots: { default: () => h('i') } });
+    expect(wrapper.findAll('.dots i')).toHaveLength(dots);
+    expect(wrapper.find('.counter').exists() ? wrapper.find('.counter').text() : '').toBe(counter);
+  });
+});
