@@ -60,5 +60,13 @@ export function preloadPicture(src: string, sizes: string): void {
   document.head.appendChild(link);
 }
 
+/**
+ * How a list's i-th picture loads: the lines of the first screen at once (a lazy one there waits for layout
+ * and is the screen's last paint), the rest as they scroll near.
+ */
+export function lineLoading(i: number, firstScreen: number): 'eager' | 'lazy' {
+  return i < firstScreen ? 'eager' : 'lazy';
+}
+
 export const DEFAULT_AVATAR = '/static/images/avatar/he.png';
 export const GOODS_PLACEHOLDER = '/static/lumora/lm_mr.png';

@@ -70,6 +70,12 @@ describe('loading and failing', () => {
 });
 
 describe('goods lines', () => {
+  it("the first screen's order pictures load at once, the orders below it as they scroll near", async () => {
+    fakeApi().on(LIST, ok({ data: orders(1, 5) }));
+    await openApp('/pages/order/list', { store: { mid: 'tok' } });
+    const loading = Array.from(document.querySelectorAll('.card .line img')).map((img) => img.getAttribute('loading'));
+    expect(loading).toEqual(['eager', 'eager', 'eager', 'lazy', 'lazy']);
+  });
   it.each<[unknown, string]>([
     [0.1 + 0.2, '购买数量：0.3'],
     ['2', '购买数量：2'],

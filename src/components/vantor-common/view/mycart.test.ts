@@ -259,6 +259,13 @@ describe('loading, paging and reloads', () => {
     expect(api.to(CART).map((r) => r.fields.p ?? '-')).toEqual(['-', '-', '2', '3']);
   });
 
+  it("the first screen's line pictures load at once, the lines below it as they scroll near", async () => {
+    fakeApi().on(CART, ok({ data: Array.from({ length: 8 }, (_, i) => line(i + 1, '1.00', 1)) }));
+    await openCart();
+    const loading = Array.from(document.querySelectorAll('.mycart .line img')).map((img) => img.getAttribute('loading'));
+    expect(loading).toEqual(['eager', 'eager', 'eager', 'eager', 'eager', 'eager', 'lazy', 'lazy']);
+  });
+
   it('selecting the cart again reloads it once, 300 ms later, and every tick stays', async () => {
     const api = fakeApi().on(CART, ok({ data: THREE }));
     const app = await openCart();
