@@ -19,7 +19,7 @@ import { installCompression, registerClient } from './plugins/delivery';
 import { DEFAULT_UPLOAD_LIMIT, registerUploads } from './plugins/uploads';
 import { registerAccount } from './routes/account';
 import { registerCart } from './routes/cart';
-import { registerCatalogue } from './routes/catalogue';
+import { firstBanner, registerCatalogue } from './routes/catalogue';
 import { registerGoods } from './routes/goods';
 import { registerEnterprise } from './routes/enterprise';
 import { registerPersonal } from './routes/personal';
@@ -198,7 +198,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await registerConsole(app, ctx);
 
   if (settings.distDir && fs.existsSync(path.join(settings.distDir, 'index.html'))) {
-    fallback.page = await registerClient(app, settings, settings.distDir);
+    fallback.page = await registerClient(app, settings, settings.distDir, firstBanner(ctx));
   }
   return app;
 }

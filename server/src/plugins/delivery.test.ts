@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { chooseCoding, contentSecurityPolicy } from './delivery';
+import { chooseCoding, contentSecurityPolicy, withPreload } from './delivery';
 import { settingsFromEnv } from '../config';
 import { freshApp, post } from '../testing';
 
@@ -123,6 +123,78 @@ describe('the built client', () => {
       expect(api.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(api.body, url).not.toContain('Lumora商城');
     }
+  });
+});
+
+describe('the home page', () => {
+  const html = '<!doctype html><html><head><title>Lumora商城</title><script type="module" src="/assets/app-abc.js"></script></head><body></body></html>';
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-home-page-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    app = await freshApp({ distDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const page = (url = '/', headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
+  const preloaded = (body: string) => /<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/.exec(body)?.[1];
+  const firstBanner = async () => {
+    const feed = await post(app, 'Home/Index/index', { p: 1 });
+    return feed.json().focus_list[0].focus_img as string;
+  };
+
+  it('names the feed\'s first banner ahead of the scripts, and follows a change of banners', async () => {
+    const res = await page();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(preloaded(res.body)).toBe('/' + (await firstBanner()));
+    expect(res.body.indexOf('rel="preload"')).toBeLessThan(res.body.indexOf('<script'));
+
+    const { db } = app.lumora;
+    const first = await db.selectFrom('focus').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    await db.updateTable('focus').set({ focus_img: 'uploads/console/new-banner.png' }).where('id', '=', first.id).execute();
+    expect(await firstBanner()).toBe('uploads/console/new-banner.png');
+    const after = await page();
+    expect(preloaded(after.body)).toBe('/uploads/console/new-banner.png');
+    expect(after.headers.etag).not.toBe(res.headers.etag);
+    expect((await page('/', { 'if-none-match': String(after.headers.etag) })).statusCode).toBe(304);
+  });
+
+  it('leaves the page as built for other addresses and for a script\'s request of the shell', async () => {
+    for (const res of [await page('/index.html'), await page('/pages/goods/goods'), await page('/', { accept: '*/*' })]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(html);
+    }
+  });
+});
+
+describe('withPreload', () => {
+  const html = '<html><head><meta charset="UTF-8"><style>a{}</style></head></html>';
+
+  it('puts the picture ahead of the styles, under the API base', () => {
+    expect(withPreload(html, 'uploads/demo/focus/0-0.svg', 'https://api.example.com/')).toBe(
+      '<html><head><meta charset="UTF-8"><link rel="preload" as="image" href="https://api.example.com/uploads/demo/focus/0-0.svg" fetchpriority="high"><style>a{}</style></head></html>',
+    );
+  });
+
+  it.each([
+    null,
+    '',
+    'https://elsewhere.example.com/a.png',
+    '//elsewhere.example.com/a.png',
+    'uploads/../config.js',
+    'uploads/a.png" onload="alert(1)',
+    'uploads/<script>.png',
+    'javascript:alert(1)',
+    'uploads/a.js',
+  ])('leaves the page as it is for %j', (picture) => {
+    expect(withPreload(html, picture, null)).toBe(html);
   });
 });
 

@@ -151,8 +151,39 @@ function wantsPage(req: FastifyRequest): boolean {
 /** Files of the build that are written once and never change under their name. */
 const HASHED = `${path.sep}assets${path.sep}`;
 
-/** Serves dist/ at '/'; answers `wantsPage` requests for unknown paths with the app. */
-export async function registerClient(app: FastifyInstance, settings: Settings, distDir: string): Promise<(req: FastifyRequest, reply: FastifyReply) => boolean> {
+/** Pictures the page may name in its head: our own uploads, by a plain relative path. */
+const OWN_PICTURE = /^uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:svg|png|jpe?g|webp|gif)$/;
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The page with a preload of `picture` (a path relative to the API base) in its head, so that the browser
+ * asks for it with the page instead of after the app's code and its first reply; the page as it is for a
+ * picture that is not plainly one of ours.
+ */
+export function withPreload(html: string, picture: string | null, apiBase: string | null): string {
+  if (!picture || !OWN_PICTURE.test(picture)) return html;
+  const link = `<link rel="preload" as="image" href="${attribute((apiBase ?? '/') + picture)}" fetchpriority="high">`;
+  // Ahead of the page's own scripts and styles, which the browser would otherwise ask for first.
+  const at = html.search(/<(link|script|style)[\s>]|<\/head>/i);
+  return at < 0 ? html : html.slice(0, at) + link + html.slice(at);
+}
+
+/** What the home page shows first and large: a path relative to the API base, or null. */
+export type HomePicture = () => Promise<string | null>;
+
+/**
+ * Serves dist/ at '/'; answers `wantsPage` requests for unknown paths with the app. The home address is
+ * sent with a preload of `homePicture`'s picture.
+ */
+export async function registerClient(
+  app: FastifyInstance,
+  settings: Settings,
+  distDir: string,
+  homePicture?: HomePicture,
+): Promise<(req: FastifyRequest, reply: FastifyReply) => boolean> {
   const root = path.resolve(distDir);
   const indexFile = path.join(root, 'index.html');
   let policy: { mtimeMs: number; value: string } | null = null;
@@ -163,6 +194,30 @@ export async function registerClient(app: FastifyInstance, settings: Settings, d
     }
     return policy.value;
   };
+  const pageHeaders = (res: { setHeader(name: string, value: string): unknown }) => {
+    res.setHeader('Content-Security-Policy', policyFor(fs.statSync(indexFile).mtimeMs));
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'same-origin');
+  };
+
+  let home: { mtimeMs: number; picture: string | null; html: string; tag: string } | null = null;
+  if (homePicture) {
+    // Only a browser's page load of the home address: the service worker's copy of the shell (asked for
+    // by a script, not as a page) stays the build's own page, so that it never holds an old picture.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.url !== '/' || !wantsPage(req)) return;
+      const mtimeMs = fs.statSync(indexFile).mtimeMs;
+      const picture = await homePicture();
+      if (!home || home.mtimeMs !== mtimeMs || home.picture !== picture) {
+        const html = withPreload(fs.readFileSync(indexFile, 'utf8'), picture, settings.publicBaseUrl);
+        home = { mtimeMs, picture, html, tag: `"${crypto.createHash('sha256').update(html).digest('base64url')}"` };
+      }
+      pageHeaders({ setHeader: (name, value) => reply.header(name, value) });
+      reply.header('cache-control', 'no-cache').header('etag', home.tag).type('text/html; charset=utf-8');
+      const held = String(req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim());
+      return held.includes(home.tag) ? reply.code(304).send() : reply.send(home.html);
+    });
+  }
 
   await app.register(fastifyStatic, {
     root,
@@ -175,11 +230,7 @@ export async function registerClient(app: FastifyInstance, settings: Settings, d
     setHeaders(res, file) {
       const name = path.basename(file).replace(/\.(br|gz)$/, '');
       res.setHeader('Cache-Control', file.includes(HASHED) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (name === 'index.html' && path.dirname(file) === root) {
-        res.setHeader('Content-Security-Policy', policyFor(fs.statSync(indexFile).mtimeMs));
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.setHeader('Referrer-Policy', 'same-origin');
-      }
+      if (name === 'index.html' && path.dirname(file) === root) pageHeaders(res);
     },
   });
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, money, type Ctx } from '../context';
 import { NO_DATA, Refusal, fieldsOf, int, ok, oneOf, optId, text, type Fields } from '../plugins/envelope';
-import { sendKept, type KeptReply } from '../plugins/delivery';
+import { sendKept, type HomePicture, type KeptReply } from '../plugins/delivery';
 import {
   GOODS_ORDERS,
   allCategories,
@@ -26,6 +26,20 @@ export const PAGE_SIZE = 10;
 async function visibleMall(ctx: Ctx, req: FastifyRequest, f: Fields, tokenField = 'mid'): Promise<number> {
   const user = await ctx.auth.userOf(req, f, tokenField);
   return user?.mall_id ?? -1;
+}
+
+/** The home feed's first banner, kept until a banner is written on any instance. */
+export function firstBanner(ctx: Ctx): HomePicture {
+  const kept = catalogueCache<{ picture: string | null }>(ctx.changes, 1, ['focus']);
+  return async () => {
+    const now = kept();
+    let first = now.get('');
+    if (!first) {
+      first = { picture: (await banners(ctx.db))[0]?.focus_img ?? null };
+      now.set('', first);
+    }
+    return first.picture;
+  };
 }
 
 export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
