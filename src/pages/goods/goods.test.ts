@@ -5,7 +5,7 @@ import { push } from '@/platform';
 
 // The screen and its sheet load lazily; a cold first import on a busy machine outlasts a test's time.
 beforeAll(async () => {
-  await import('./goods.vue');
+  await Promise.all([import('./goods.vue'), import('@/components/goods-sheet/goods-sheet.vue')]);
 }, 30_000);
 
 const DETAIL = 'Home/Index/goods_detail';
