@@ -338,8 +338,9 @@ export function pageScrollTo(scrollTop: number, duration = 300): void {
   const w = win();
   if (!w) return;
   const mine = ++glide;
-  const from = scrollY();
-  if (!(duration > 0) || typeof w.requestAnimationFrame !== 'function' || from === scrollTop) {
+  // Reading the offset lays the page out: a jump does without it (the screen just drawn is not laid out yet).
+  const from = duration > 0 && typeof w.requestAnimationFrame === 'function' ? scrollY() : scrollTop;
+  if (from === scrollTop) {
     scrollToNow(scrollTop);
     return;
   }
