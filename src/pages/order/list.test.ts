@@ -70,6 +70,15 @@ describe('loading and failing', () => {
 });
 
 describe('goods lines', () => {
+  it('a goods line shows the narrow copy of a demo picture that its 70 px need, and the placeholder without one', async () => {
+    const goods = (goods_img: string) => [{ goods_id: 7, goods_img, goods_name: '商品', goods_price: '1.00', goods_number: 1 }];
+    fakeApi().on(LIST, ok({ data: [order(1, { goods: goods('http://api.test/uploads/demo/goods/3-17.png') }), order(2, { goods: goods('') })] }));
+    await openApp('/pages/order/list', { store: { mid: 'tok' } });
+    const [demo, none] = Array.from(document.querySelectorAll('.card .line img'));
+    expect(demo.getAttribute('srcset')).toContain('/uploads/demo/goods/3-17.w240.png 240w');
+    expect(demo.getAttribute('sizes')).toBe('70px');
+    expect(none.getAttribute('src')).toBe('/static/lumora/lm_mr.png');
+  });
   it("the first screen's order pictures load at once, the orders below it as they scroll near", async () => {
     fakeApi().on(LIST, ok({ data: orders(1, 5) }));
     await openApp('/pages/order/list', { store: { mid: 'tok' } });

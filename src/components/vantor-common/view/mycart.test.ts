@@ -259,6 +259,15 @@ describe('loading, paging and reloads', () => {
     expect(api.to(CART).map((r) => r.fields.p ?? '-')).toEqual(['-', '-', '2', '3']);
   });
 
+  it('a line shows the narrow copy of a demo picture that its 90 px need, and its placeholder without one', async () => {
+    fakeApi().on(CART, ok({ data: [line(1, '1.00', 1, { goods_img: 'http://api.test/uploads/demo/goods/3-17.png' }), line(2, '1.00', 1)] }));
+    await openCart();
+    const [demo, none] = Array.from(document.querySelectorAll('.mycart .line img'));
+    expect(demo.getAttribute('srcset')).toContain('/uploads/demo/goods/3-17.w240.png 240w');
+    expect(demo.getAttribute('sizes')).toBe('90px');
+    expect(none.getAttribute('src')).toBe('/static/lumora/lm_mr.png');
+  });
+
   it("the first screen's line pictures load at once, the lines below it as they scroll near", async () => {
     fakeApi().on(CART, ok({ data: Array.from({ length: 8 }, (_, i) => line(i + 1, '1.00', 1)) }));
     await openCart();
