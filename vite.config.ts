@@ -48,6 +48,51 @@ const screenMapEarly: Plugin = {
   },
 };
 
+// The page's start-up script (src/page-start.ts), written into the page: it sends the first screen's request
+// with the page, before the entry is in. The server allows it by its hash.
+const PAGE_START = 'virtual:page-start';
+async function pageStartScript(): Promise<string> {
+  const entry = fileURLToPath(new URL('./src/page-start.ts', import.meta.url));
+  const built = await build({
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [
+      {
+        name: 'page-start-entry',
+        resolveId: (id) => (id === PAGE_START ? '\0' + PAGE_START : null),
+        load: (id) => (id === '\0' + PAGE_START ? `import { startPage } from ${JSON.stringify(entry)};\ntry { startPage(); } catch {}` : null),
+      },
+    ],
+    build: { write: false, target: 'es2020', minify: true, modulePreload: false, copyPublicDir: false, rolldownOptions: { input: PAGE_START, output: { format: 'iife' } } },
+  });
+  const output = (Array.isArray(built) ? built[0] : built) as { output: Array<{ type: string; code?: string }> };
+  const code = (output.output.find((o) => o.type === 'chunk')?.code ?? '').trim();
+  if (!code || /<\/script|<!--/i.test(code)) throw new Error('the page start-up script cannot be written into the page');
+  return code;
+}
+
+// The page as built: the start-up script after the settings, and the stylesheets after the skeleton, so that
+// the skeleton paints without waiting for them (the entry still runs only once they are in).
+const pageStart: Plugin = {
+  name: 'page-start',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    async handler(html) {
+      const sheets: string[] = [];
+      const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        sheets.push(tag.trim());
+        return '';
+      });
+      const script = `<script>${await pageStartScript()}</script>`;
+      const marked = head.replace('<!-- page start -->', () => script);
+      if (marked === head) throw new Error('index.html has no place for the page start-up script');
+      return marked.replace('</body>', () => `  ${sheets.join('\n    ')}\n  </body>`);
+    },
+  },
+};
+
 // An installable app: the manifest, and a service worker (Workbox) that keeps the shell and the hashed files,
 // so that a second visit asks the server for its data only. The settings (config.js), the API, the pictures
 // the server names and the operator console always come from the network. A new build's worker takes over
@@ -86,7 +131,7 @@ const installable = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), screenMapEarly, precompressBuild(), consoleBuild, installable],
+  plugins: [vue(), Components({ dts: false, resolvers: [vantOwnModules] }), iconFontFile(), screenMapEarly, pageStart, precompressBuild(), consoleBuild, installable],
   // Every component is written with setup(): the Options API half of Vue need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -27,7 +27,6 @@ export function browserHistory(): HistoryAdapter {
   let ignore = 0;
   let afterIgnored: Array<() => void> = [];
   let listener: Parameters<HistoryAdapter['listen']>[0] | null = null;
-  const hashUrl = () => decodeHash(w.location.hash);
   w.addEventListener('popstate', (event) => {
     if (ignore > 0) {
       ignore--;
@@ -39,13 +38,12 @@ export function browserHistory(): HistoryAdapter {
       return;
     }
     const depth = event.state && typeof event.state[KEY] === 'number' ? event.state[KEY] : null;
-    listener?.(depth, hashUrl(), launchOf(event.state));
+    listener?.(depth, decodeHash(w.location.hash), launchOf(event.state));
   });
   const state = (depth: number, launch: string) => ({ ...(w.history.state ?? {}), [KEY]: depth, [LAUNCH]: launch });
   const whenSettled = (run: () => void) => (ignore > 0 ? afterIgnored.push(run) : run());
   return {
-    // A page address without a hash (the server answers any of them with the app) opens as a route.
-    initialUrl: () => hashUrl() || pathUrl(w.location.pathname, w.location.search),
+    initialUrl: () => addressUrl(w.location),
     initialLaunch: () => launchOf(w.history.state),
     push: (url, depth, launch) => whenSettled(() => w.history.pushState(state(depth, launch), '', '#' + url)),
     replace: (url, depth, launch) => whenSettled(() => w.history.replaceState(state(depth, launch), '', '#' + url)),
@@ -64,6 +62,14 @@ export function browserHistory(): HistoryAdapter {
 function launchOf(state: unknown): string | null {
   const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[LAUNCH] : null;
   return typeof value === 'string' ? value : null;
+}
+
+/**
+ * The page url in an address: its hash, or, for an address without one (the server answers any page
+ * address with the app), its path and query.
+ */
+export function addressUrl(location: { hash: string; pathname: string; search: string }): string {
+  return decodeHash(location.hash) || pathUrl(location.pathname, location.search);
 }
 
 function pathUrl(pathname: string, search: string): string {

@@ -1,7 +1,7 @@
 // The page stack: push, replace, relaunch and back, with page hooks and per-page scroll.
 import { inject, markRaw, nextTick, onBeforeMount, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { browserHistory, type HistoryAdapter } from './history';
-import { formatUrl, parseUrl } from './url';
+import { formatUrl, orEntry, parseUrl } from './url';
 
 export type Query = Record<string, string>;
 type Hook<T = void> = (arg: T) => void;
@@ -57,12 +57,6 @@ function newLaunch(): string {
   return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}.${launches}`;
 }
 
-/** An address without a route ('', '/', '/?a=1': what "#/" gives) opens the entry page. */
-function orEntry(url: string): string {
-  const [path, query] = url.split(/\?(.*)/s);
-  if (path !== '' && path !== '/') return url;
-  return query ? `${state.entryUrl}?${query}` : state.entryUrl;
-}
 
 export const stack = state.stack;
 
@@ -258,7 +252,7 @@ function onBrowserPop(depth: number | null, url: string, launch: string | null):
     if (depth === null || (depth === current && shown && url !== urlOf(shown))) {
       // An address typed by hand, or an entry left from an earlier start: open it afresh. The launch goes on,
       // so back from a typed address still reaches the page it was typed over.
-      const entry = await makeEntry(orEntry(url));
+      const entry = await makeEntry(orEntry(url, state.entryUrl));
       while (state.stack.length) unload(state.stack.pop() as PageEntry);
       state.stack.push(entry);
       state.history?.replace(urlOf(entry), 0, state.launch);
@@ -291,7 +285,7 @@ export function startPageStack(options: StartOptions): Promise<void> {
   // A reload carries on the launch of the entry it reloads, so the entries behind it stay reachable.
   state.launch = state.history.initialLaunch() ?? newLaunch();
   return enqueue(async () => {
-    const entry = await makeEntry(orEntry(initial));
+    const entry = await makeEntry(orEntry(initial, state.entryUrl));
     state.stack.push(entry);
     state.history?.replace(urlOf(entry), 0, state.launch);
   });

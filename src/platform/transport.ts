@@ -1,97 +1,50 @@
 // HTTP transport: form-encoded requests and multipart uploads with a time-out.
 import { tracked } from './first-screen';
+import { DEFAULT_TIMEOUT, fetchReply, parseBody, replyOf, requestKey, transmit, type RequestOptions, type TransportReply } from './wire';
 
-export interface TransportReply {
-  statusCode: number;
-  data: any;
-  header: Record<string, string>;
-}
-
-export interface TransportFailure {
-  errMsg: string;
-}
-
-export interface RequestOptions {
-  url: string;
-  method: 'GET' | 'POST';
-  data?: Record<string, unknown>;
-  header?: Record<string, string>;
-  timeout?: number;
-  /**
-   * The caller only reads the reply: a body whose text equals the last one to this same request comes back
-   * as the same object, not parsed again (a large reply asked for again on every show).
-   */
-  keep?: boolean;
-}
-
-export const DEFAULT_TIMEOUT = 60000;
-
-function formFields(data: Record<string, unknown> | undefined): URLSearchParams {
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(data ?? {})) {
-    if (value === undefined) continue;
-    params.append(name, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
-  }
-  return params;
-}
+export { type RequestOptions, type TransportFailure, type TransportReply } from './wire';
 
 // The last reply of each request asked to keep it, with the server's tag for it (answered "unchanged" by a
 // 304 when sent back) or, from a server without tags, the text it came as (compared with the next one).
 const kept = new Map<string, { reply: TransportReply; tag: string; text: string }>();
 
-function parseBody(text: string): any {
-  if (!text) return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-async function readReply(response: Response, keepAs?: string): Promise<TransportReply> {
-  const last = keepAs === undefined ? undefined : kept.get(keepAs);
+async function readKept(response: Response, keepAs: string): Promise<TransportReply> {
+  const last = kept.get(keepAs);
   if (last && response.status === 304) return last.reply;
   const text = await response.text();
   const data = last && last.text !== '' && last.text === text ? last.reply.data : parseBody(text);
-  const header: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    header[name] = value;
-  });
-  const reply = { statusCode: response.status, data, header };
-  if (keepAs !== undefined && response.ok) {
+  const reply = replyOf(response, data);
+  if (response.ok) {
     const tag = response.headers.get('etag') ?? '';
     kept.set(keepAs, { reply, tag, text: tag ? '' : text });
   }
   return reply;
 }
 
-async function fetchReply(url: string, init: RequestInit, timeout: number, what: string, keepAs?: string): Promise<TransportReply> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeout);
-  try {
-    const response = await globalThis.fetch(url, { ...init, signal: controller.signal });
-    return await readReply(response, keepAs);
-  } catch (error) {
-    const reason = timedOut ? 'timeout' : error instanceof Error ? error.message : String(error);
-    throw { errMsg: `${what}:fail ${reason}` } satisfies TransportFailure;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** One request exactly: the same address, method, fields and headers. */
-function requestKey(options: RequestOptions): string {
-  return JSON.stringify([options.method, options.url, formFields(options.data).toString(), options.header ?? {}]);
-}
-
-// Requests sent ahead of the screen that will ask for them (a screen's first request leaves with its code).
+// Requests sent ahead of the screen that will ask for them (a screen's first request leaves with its code,
+// or with the page itself).
 const early = new Map<string, Promise<TransportReply>>();
 /** An early request nobody asked for within this time is forgotten. */
 export const EARLY_KEPT_MS = 10000;
+
+function keepEarly(key: string, sent: Promise<TransportReply>): void {
+  early.set(key, sent);
+  sent.catch(() => undefined);
+  setTimeout(() => {
+    if (early.get(key) === sent) early.delete(key);
+  }, EARLY_KEPT_MS);
+}
+
+/** Takes over the requests the page sent before this code was in (see page-start.ts). */
+export function adoptPageRequests(): void {
+  const sent = globalThis.window?.__pageRequests;
+  if (!Array.isArray(sent)) return;
+  delete globalThis.window.__pageRequests;
+  for (const entry of sent) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !(entry[1] instanceof Promise)) continue;
+    if (!early.has(entry[0])) keepEarly(entry[0], tracked(entry[1]));
+  }
+}
 
 /**
  * Sends a request now that a screen about to open will send: the screen's own identical `request` then takes
@@ -102,39 +55,24 @@ export function requestEarly(options: RequestOptions): Promise<TransportReply> {
   const known = early.get(key);
   if (known) return known;
   const sent = send(options);
-  early.set(key, sent);
-  sent.catch(() => undefined);
-  setTimeout(() => {
-    if (early.get(key) === sent) early.delete(key);
-  }, EARLY_KEPT_MS);
+  keepEarly(key, sent);
   return sent;
 }
 
 export function request(options: RequestOptions): Promise<TransportReply> {
   const key = requestKey(options);
   const sent = early.get(key);
-  if (sent) {
-    early.delete(key);
-    return sent;
-  }
-  return send(options);
+  if (!sent) return send(options);
+  early.delete(key);
+  // An early request that failed (the network, its time-out) is no answer: the screen asks itself.
+  return sent.catch(() => send(options));
 }
 
 function send(options: RequestOptions): Promise<TransportReply> {
-  const params = formFields(options.data);
-  const headers = { ...(options.header ?? {}) };
-  let url = options.url;
-  let body: string | undefined;
-  if (options.method === 'GET') {
-    const qs = params.toString();
-    if (qs) url += (url.includes('?') ? '&' : '?') + qs;
-  } else {
-    body = params.toString();
-  }
-  const keepAs = options.keep ? requestKey(options) : undefined;
-  const tag = keepAs === undefined ? '' : (kept.get(keepAs)?.tag ?? '');
-  if (tag) headers['If-None-Match'] = tag;
-  return tracked(fetchReply(url, { method: options.method, headers, body }, options.timeout ?? DEFAULT_TIMEOUT, 'request', keepAs));
+  if (!options.keep) return tracked(transmit(options));
+  const keepAs = requestKey(options);
+  const tag = kept.get(keepAs)?.tag ?? '';
+  return tracked(transmit(options, tag ? { 'If-None-Match': tag } : {}, (response) => readKept(response, keepAs)));
 }
 
 export interface UploadOptions {
@@ -159,3 +97,5 @@ export function uploadFile(options: UploadOptions): Promise<TransportReply> {
   );
   return fetchReply(options.url, { method: 'POST', headers, body: form }, options.timeout ?? DEFAULT_TIMEOUT, 'uploadFile');
 }
+
+adoptPageRequests();

@@ -63,3 +63,10 @@ export function parseUrl(url: string, fromRoute = ''): PageUrl {
 export function formatUrl(route: string, search: string): string {
   return '/' + route + (search ? '?' + search : '');
 }
+
+/** An address without a route ('', '/', '/?a=1': what "#/" gives) opens the entry page. */
+export function orEntry(url: string, entryUrl: string): string {
+  const [path, query] = url.split(/\?(.*)/s);
+  if (path !== '' && path !== '/') return url;
+  return query ? `${entryUrl}?${query}` : entryUrl;
+}

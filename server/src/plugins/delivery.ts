@@ -102,18 +102,22 @@ export function originsOf(addresses: Array<string | null | undefined>): string[]
   return [...out];
 }
 
-/** sha256 sources of the inline <style> blocks of a page, for its style-src. */
-export function inlineStyleHashes(html: string): string[] {
+/**
+ * sha256 sources of the inline blocks of `tag` in a page, for its style-src or script-src (a script with a
+ * src is a file, allowed by 'self').
+ */
+export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   const hashes: string[] = [];
-  for (const m of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
-    hashes.push(`'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  for (const m of html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))) {
+    if (tag === 'script' && /\ssrc\s*=/i.test(m[1] ?? '')) continue;
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
   }
   return hashes;
 }
 
 /**
  * The Content-Security-Policy of the app's page: its own origin, the API base, and the picture, payment
- * and sign-in hosts that the settings name; no inline script; inline styles only by hash.
+ * and sign-in hosts that the settings name; inline scripts and styles only by hash.
  */
 export function contentSecurityPolicy(settings: Settings, html: string): string {
   const api = originsOf([settings.publicBaseUrl]);
@@ -122,8 +126,8 @@ export function contentSecurityPolicy(settings: Settings, html: string): string 
   const list = (...parts: string[][]) => [...new Set(parts.flat())].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    `style-src ${list(["'self'"], inlineStyleHashes(html))}`,
+    `script-src ${list(["'self'"], inlineHashes(html, 'script'))}`,
+    `style-src ${list(["'self'"], inlineHashes(html, 'style'))}`,
     // Picked pictures are previewed from blob: addresses before their upload.
     `img-src ${list(["'self'", 'data:', 'blob:'], api, pictures)}`,
     "font-src 'self'",
@@ -158,25 +162,48 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The name under which the page tells its start-up script the home banner (see src/page-start.ts). */
+export const HOME_BANNER = 'home-banner';
+
 /**
- * The page with a preload of `picture` (a path relative to the API base) in its head, so that the browser
- * asks for it with the page instead of after the app's code and its first reply; the page as it is for a
- * picture that is not plainly one of ours.
+ * The page naming the home banner `picture` (a path relative to the API base) for its start-up script, which
+ * asks for it with the page when the address opens the home tab (the server never sees the address's hash);
+ * the page as it is for a picture that is not plainly one of ours.
  */
-export function withPreload(html: string, picture: string | null, apiBase: string | null): string {
+export function withHomeBanner(html: string, picture: string | null, apiBase: string | null): string {
   if (!picture || !OWN_PICTURE.test(picture)) return html;
-  const link = `<link rel="preload" as="image" href="${attribute((apiBase ?? '/') + picture)}" fetchpriority="high">`;
-  // Ahead of the page's own scripts and styles, which the browser would otherwise ask for first.
+  const meta = `<meta name="${HOME_BANNER}" content="${attribute((apiBase ?? '/') + picture)}">`;
   const at = html.search(/<(link|script|style)[\s>]|<\/head>/i);
-  return at < 0 ? html : html.slice(0, at) + link + html.slice(at);
+  return at < 0 ? html : html.slice(0, at) + meta + html.slice(at);
+}
+
+const SETTINGS_TAG = /<script src="\/config\.js"><\/script>/;
+
+/**
+ * The page with the installation settings written into it instead of fetched (nothing waits for config.js),
+ * allowed by their hash; the page as it is for settings that could end the script element early.
+ */
+export function withSettings(html: string, settingsScript: string | null): string {
+  if (settingsScript === null || /<\/?script|<!--/i.test(settingsScript)) return html;
+  return html.replace(SETTINGS_TAG, () => `<script>${settingsScript}</script>`);
 }
 
 /** What the home page shows first and large: a path relative to the API base, or null. */
 export type HomePicture = () => Promise<string | null>;
 
+function mtimeOf(file: string): number | null {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Serves dist/ at '/'; answers `wantsPage` requests for unknown paths with the app. The home address is
- * sent with a preload of `homePicture`'s picture.
+ * Serves dist/ at '/'; answers `wantsPage` requests for unknown paths with the app. A browser's page load is
+ * sent the page with the installation settings in it and the home banner (`homePicture`) named; a script's
+ * request of the shell (the service worker's copy) gets the build's own page, so that it never holds
+ * settings or a picture of its day.
  */
 export async function registerClient(
   app: FastifyInstance,
@@ -186,6 +213,7 @@ export async function registerClient(
 ): Promise<(req: FastifyRequest, reply: FastifyReply) => boolean> {
   const root = path.resolve(distDir);
   const indexFile = path.join(root, 'index.html');
+  const settingsFile = path.join(root, 'config.js');
   let policy: { mtimeMs: number; value: string } | null = null;
   // Read again when the build is redone under a running server.
   const policyFor = (mtimeMs: number) => {
@@ -194,30 +222,39 @@ export async function registerClient(
     }
     return policy.value;
   };
-  const pageHeaders = (res: { setHeader(name: string, value: string): unknown }) => {
-    res.setHeader('Content-Security-Policy', policyFor(fs.statSync(indexFile).mtimeMs));
+  const commonHeaders = (res: { setHeader(name: string, value: string): unknown }) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'same-origin');
   };
 
-  let home: { mtimeMs: number; picture: string | null; html: string; tag: string } | null = null;
-  if (homePicture) {
-    // Only a browser's page load of the home address: the service worker's copy of the shell (asked for
-    // by a script, not as a page) stays the build's own page, so that it never holds an old picture.
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.url !== '/' || !wantsPage(req)) return;
-      const mtimeMs = fs.statSync(indexFile).mtimeMs;
-      const picture = await homePicture();
-      if (!home || home.mtimeMs !== mtimeMs || home.picture !== picture) {
-        const html = withPreload(fs.readFileSync(indexFile, 'utf8'), picture, settings.publicBaseUrl);
-        home = { mtimeMs, picture, html, tag: `"${crypto.createHash('sha256').update(html).digest('base64url')}"` };
-      }
-      pageHeaders({ setHeader: (name, value) => reply.header(name, value) });
-      reply.header('cache-control', 'no-cache').header('etag', home.tag).type('text/html; charset=utf-8');
-      const held = String(req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim());
-      return held.includes(home.tag) ? reply.code(304).send() : reply.send(home.html);
-    });
-  }
+  let built: { key: string; html: string; policy: string; tag: string } | null = null;
+  const builtPage = async () => {
+    const picture = homePicture ? await homePicture() : null;
+    const settingsTime = mtimeOf(settingsFile);
+    const key = JSON.stringify([fs.statSync(indexFile).mtimeMs, settingsTime, picture]);
+    if (built?.key !== key) {
+      const settingsScript = settingsTime === null ? null : fs.readFileSync(settingsFile, 'utf8');
+      const html = withHomeBanner(withSettings(fs.readFileSync(indexFile, 'utf8'), settingsScript), picture, settings.publicBaseUrl);
+      const tag = `"${crypto.createHash('sha256').update(html).digest('base64url')}"`;
+      built = { key, html, policy: contentSecurityPolicy(settings, html), tag };
+    }
+    return built;
+  };
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const page = await builtPage();
+    commonHeaders({ setHeader: (name, value) => reply.header(name, value) });
+    reply.header('Content-Security-Policy', page.policy);
+    reply.header('cache-control', 'no-cache').header('etag', page.tag).type('text/html; charset=utf-8');
+    const held = String(req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim());
+    return reply.code(held.includes(page.tag) ? 304 : 200).send(held.includes(page.tag) ? undefined : page.html);
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const at = req.url.indexOf('?');
+    const pathname = at < 0 ? req.url : req.url.slice(0, at);
+    if ((pathname !== '/' && pathname !== '/index.html') || !wantsPage(req)) return;
+    return sendPage(req, reply);
+  });
 
   await app.register(fastifyStatic, {
     root,
@@ -230,14 +267,17 @@ export async function registerClient(
     setHeaders(res, file) {
       const name = path.basename(file).replace(/\.(br|gz)$/, '');
       res.setHeader('Cache-Control', file.includes(HASHED) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (name === 'index.html' && path.dirname(file) === root) pageHeaders(res);
+      if (name === 'index.html' && path.dirname(file) === root) {
+        res.setHeader('Content-Security-Policy', policyFor(fs.statSync(indexFile).mtimeMs));
+        commonHeaders(res);
+      }
     },
   });
 
   return (req, reply) => {
     if (!wantsPage(req)) return false;
     // The app shows its own page for an unknown route.
-    void reply.code(200).sendFile('index.html');
+    sendPage(req, reply).catch((error: unknown) => reply.send(error));
     return true;
   };
 }

@@ -1,7 +1,7 @@
 // Goods detail's first request, in a module of its own: the page stack sends it while the screen's code loads.
-import { getItem } from '@/platform';
+import { getItem } from '@/platform/store';
 import { envelopeOf, recordOf, text } from '@/readers';
-import { KEYS, token } from '@/sign-in';
+import { KEYS, token } from '@/sign-in-keys';
 
 /** The width the swipe's pictures take on screen (the app is at most 500 px wide). */
 export const SLIDE_SIZES = 'min(100vw, 500px)';

@@ -1,8 +1,8 @@
 // The one HTTP client of the app: form-encoded requests, the reply envelope and the error hook.
 import { currentPages, pageOpen, push, request as send, requestEarly, toast, topPage, type RequestOptions, type TransportReply } from '@/platform';
 import { readStatus, text } from '@/readers';
-import { token } from '@/sign-in';
 import { pageUrl } from '@/page-url';
+import { apiMessage } from './api-message';
 
 export interface Envelope {
   status?: unknown;
@@ -60,12 +60,7 @@ export class SHttp {
   /** What the transport sends for a call: the address, the fields through the interceptor, the headers. */
   private message(method: 'POST' | 'GET', path: string, data: Fields, options: string): RequestOptions {
     const [fields, contentType] = this.interceptor.request(data ?? {}, options ?? '');
-    return {
-      url: this.apiUrl + path,
-      method,
-      data: fields,
-      header: { 'content-type': contentType || 'application/x-www-form-urlencoded', Authorization: token() },
-    };
+    return apiMessage(method, this.apiUrl + path, fields, contentType);
   }
 
   /**

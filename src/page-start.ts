@@ -1,0 +1,30 @@
+// The page's own start-up script, put into the page by the build: sends the first request of the screen in
+// the address bar with the page itself, before the app's code is in, and leaves it for the transport, whose
+// identical call from that screen takes its reply. Whatever goes wrong here, the screen asks for itself.
+import { readConfig } from './config';
+import { firstRequest, opensOnHome } from './first-requests';
+import { ENTRY_URL } from './route-table';
+import { preloadPicture } from './shared';
+import { addressUrl } from './platform/history';
+import { orEntry, parseUrl } from './platform/url';
+import { requestKey, transmit } from './platform/wire';
+import { apiMessage } from './static/vantor/util/api-message';
+
+/** The page names the home banner for the home tab only: the server cannot see the address's hash. */
+export const HOME_BANNER = 'home-banner';
+/** The width the home banner takes on screen. */
+const BANNER_SIZES = 'min(100vw, 500px)';
+
+export function startPage(): void {
+  const { route, query } = parseUrl(orEntry(addressUrl(location), ENTRY_URL));
+  const request = firstRequest(route, query);
+  if (request) {
+    const message = apiMessage('POST', readConfig().apiUrl + request.path, request.fields);
+    const sent = transmit(message);
+    window.__pageRequests = [[requestKey(message), sent]];
+    const { picture } = request;
+    if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
+  }
+  const banner = document.querySelector<HTMLMetaElement>(`meta[name="${HOME_BANNER}"]`)?.content ?? '';
+  if (banner && opensOnHome(route, query)) preloadPicture(banner, BANNER_SIZES);
+}
