@@ -35,7 +35,9 @@ export function firstScreenBytes(dist = 'dist') {
   for (const [, file] of html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)) files.js.add(file);
   const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   const sum = (set) => [...set].reduce((total, file) => total + gz(file), 0);
-  return { js: sum(files.js), css: sum(files.css), files: { js: [...files.js], css: [...files.css] }, missing };
+  // The page's own start-up script, written into it.
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce((total, m) => total + gzipSync(m[1], { level: 9 }).length, 0);
+  return { js: sum(files.js) + inline, css: sum(files.css), files: { js: [...files.js, ...(inline ? ['(inline in index.html)'] : [])], css: [...files.css] }, missing };
 }
 
 // Absolute addresses that the build may name because nothing ever loads them: XML namespaces, the

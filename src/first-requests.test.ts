@@ -40,3 +40,12 @@ describe('the goods detail first request', () => {
     expect(preloads()).toEqual([]);
   });
 });
+
+describe('an address outside the table', () => {
+  // The address is anybody's link: a name every object has must not pick a request from its query.
+  it('sends no request that the query of a name like "constructor" spells', async () => {
+    const api = fakeApi().on('Home/Index/cart', ok({ data: [] }));
+    await openApp('/constructor?path=Home/Index/del_address&fields=x', { store: { mid: 'tok', mall_id: 3 } });
+    expect(api.to('Home/Index/del_address')).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { chooseCoding, contentSecurityPolicy, withPreload } from './delivery';
+import { chooseCoding, contentSecurityPolicy, withHomeBanner, withSettings } from './delivery';
 import { settingsFromEnv } from '../config';
 import { freshApp, post } from '../testing';
 
@@ -126,13 +126,16 @@ describe('the built client', () => {
   });
 });
 
-describe('the home page', () => {
-  const html = '<!doctype html><html><head><title>Lumora商城</title><script type="module" src="/assets/app-abc.js"></script></head><body></body></html>';
+describe('the page a browser loads', () => {
+  const start = 'window.started = 1;';
+  const settingsScript = "window.__APP_CONFIG__ = { apiUrl: '' };";
+  const html = `<!doctype html><html><head><title>Lumora商城</title><script type="module" src="/assets/app-abc.js"></script></head><body><script src="/config.js"></script><script>${start}</script></body></html>`;
   let dir: string;
   let app: FastifyInstance;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-home-page-'));
     fs.writeFileSync(path.join(dir, 'index.html'), html);
+    fs.writeFileSync(path.join(dir, 'config.js'), settingsScript);
     app = await freshApp({ distDir: dir });
   });
   afterAll(async () => {
@@ -141,45 +144,89 @@ describe('the home page', () => {
   });
 
   const page = (url = '/', headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
-  const preloaded = (body: string) => /<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/.exec(body)?.[1];
+  const banner = (body: string) => /<meta name="home-banner" content="([^"]*)">/.exec(body)?.[1];
+  const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
   const firstBanner = async () => {
     const feed = await post(app, 'Home/Index/index', { p: 1 });
     return feed.json().focus_list[0].focus_img as string;
   };
 
-  it('names the feed\'s first banner ahead of the scripts, and follows a change of banners', async () => {
+  it('names the feed\'s first banner for the start-up script, and follows a change of banners', async () => {
     const res = await page();
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(preloaded(res.body)).toBe('/' + (await firstBanner()));
-    expect(res.body.indexOf('rel="preload"')).toBeLessThan(res.body.indexOf('<script'));
+    expect(banner(res.body)).toBe('/' + (await firstBanner()));
+    // Never a preload of its own: the address may be any screen's, whose own picture comes first.
+    expect(res.body).not.toContain('rel="preload"');
 
     const { db } = app.lumora;
     const first = await db.selectFrom('focus').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
     await db.updateTable('focus').set({ focus_img: 'uploads/console/new-banner.png' }).where('id', '=', first.id).execute();
     expect(await firstBanner()).toBe('uploads/console/new-banner.png');
     const after = await page();
-    expect(preloaded(after.body)).toBe('/uploads/console/new-banner.png');
+    expect(banner(after.body)).toBe('/uploads/console/new-banner.png');
     expect(after.headers.etag).not.toBe(res.headers.etag);
     expect((await page('/', { 'if-none-match': String(after.headers.etag) })).statusCode).toBe(304);
   });
 
-  it('leaves the page as built for other addresses and for a script\'s request of the shell', async () => {
-    for (const res of [await page('/index.html'), await page('/pages/goods/goods'), await page('/', { accept: '*/*' })]) {
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toBe(html);
+  it('holds the settings instead of fetching them, and allows exactly its inline scripts by hash', async () => {
+    for (const url of ['/', '/index.html?from=share', '/pages/goods/goods?id=9']) {
+      const res = await page(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toContain(`<script>${settingsScript}</script>`);
+      expect(res.body, url).not.toContain('src="/config.js"');
+      const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ');
+      expect(scriptSrc, url).toEqual(["'self'", sha(settingsScript), sha(start)]);
     }
+  });
+
+  it('follows a change of the settings file under a running server', async () => {
+    const changed = "window.__APP_CONFIG__ = { serviceTel: '400-000-0000' };";
+    fs.writeFileSync(path.join(dir, 'config.js'), changed);
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(path.join(dir, 'config.js'), later, later);
+    try {
+      const res = await page();
+      expect(res.body).toContain(`<script>${changed}</script>`);
+      expect(String(res.headers['content-security-policy'])).toContain(sha(changed));
+    } finally {
+      fs.writeFileSync(path.join(dir, 'config.js'), settingsScript);
+    }
+  });
+
+  it('gives a script\'s request of the shell the page as built, with the policy of that page', async () => {
+    const res = await page('/', { accept: '*/*' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(html);
+    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${sha(start)};`);
   });
 });
 
-describe('withPreload', () => {
+describe('withSettings', () => {
+  const html = '<body><script src="/config.js"></script></body>';
+
+  it.each([
+    ['window.__APP_CONFIG__ = { apiUrl: "</script><script>alert(1)</script>" };'],
+    ['window.__APP_CONFIG__ = {}; <!-- a comment'],
+    ['window.__APP_CONFIG__ = { x: "</SCRIPT >" };'],
+  ])('keeps fetching settings that could end the script element early: %j', (text) => {
+    expect(withSettings(html, text)).toBe(html);
+  });
+
+  it('writes the settings in as they are, "$" patterns included, or leaves the page for none', () => {
+    const text = "window.__APP_CONFIG__ = { serviceTel: '$&$1' };";
+    expect(withSettings(html, text)).toBe(`<body><script>${text}</script></body>`);
+    expect(withSettings(html, null)).toBe(html);
+  });
+});
+
+describe('withHomeBanner', () => {
   const html = '<html><head><meta charset="UTF-8"><style>a{}</style></head></html>';
 
-  it('puts the picture ahead of the styles, under the API base', () => {
-    expect(withPreload(html, 'uploads/demo/focus/0-0.svg', 'https://api.example.com/')).toBe(
-      '<html><head><meta charset="UTF-8"><link rel="preload" as="image" href="https://api.example.com/uploads/demo/focus/0-0.svg" fetchpriority="high"><style>a{}</style></head></html>',
+  it('names the picture ahead of the styles, under the API base', () => {
+    expect(withHomeBanner(html, 'uploads/demo/focus/0-0.svg', 'https://api.example.com/')).toBe(
+      '<html><head><meta charset="UTF-8"><meta name="home-banner" content="https://api.example.com/uploads/demo/focus/0-0.svg"><style>a{}</style></head></html>',
     );
   });
 
@@ -194,7 +241,7 @@ describe('withPreload', () => {
     'javascript:alert(1)',
     'uploads/a.js',
   ])('leaves the page as it is for %j', (picture) => {
-    expect(withPreload(html, picture, null)).toBe(html);
+    expect(withHomeBanner(html, picture, null)).toBe(html);
   });
 });
 
