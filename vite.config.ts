@@ -12,6 +12,7 @@ import { iconFontFile, precompressBuild } from './scripts/build-delivery.ts';
 const apiTarget = process.env.API_TARGET || 'http://127.0.0.1:8080';
 
 const firstScreen: string[] = JSON.parse(readFileSync(new URL('./scripts/first-screen.json', import.meta.url), 'utf8'));
+const screensWithThePage: string[] = JSON.parse(readFileSync(new URL('./scripts/page-start.json', import.meta.url), 'utf8'));
 
 // Each Vant component from its own module: through the package index, the tests would load every component
 // for the first one a screen uses (seconds per cold import).
@@ -51,12 +52,13 @@ const screenMapEarly: Plugin = {
 // The page's start-up script (src/page-start.ts), written into the page: it sends the first screen's request
 // with the page, before the entry is in. The server allows it by its hash.
 const PAGE_START = 'virtual:page-start';
-async function pageStartScript(): Promise<string> {
+async function pageStartScript(screenFiles: Record<string, string[]>): Promise<string> {
   const entry = fileURLToPath(new URL('./src/page-start.ts', import.meta.url));
   const built = await build({
     configFile: false,
     logLevel: 'warn',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: { __SCREEN_FILES__: JSON.stringify(screenFiles) },
     plugins: [
       {
         name: 'page-start-entry',
@@ -72,6 +74,37 @@ async function pageStartScript(): Promise<string> {
   return code;
 }
 
+type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>;
+
+/**
+ * The files of each screen the page opens with its own first request (scripts/page-start.json), beyond what
+ * the page names already: the start-up script asks for them with the page, not after the entry is in.
+ */
+function screenFilesOf(bundle: Bundle): Record<string, string[]> {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+  const graph = (start: (typeof chunks)[number]) => {
+    const files = new Set<string>();
+    const visit = (chunk: (typeof chunks)[number] | undefined) => {
+      if (!chunk || files.has(chunk.fileName)) return;
+      files.add(chunk.fileName);
+      chunk.viteMetadata?.importedCss.forEach((css) => files.add(css));
+      chunk.imports.forEach((name) => visit(chunks.find((c) => c.fileName === name)));
+    };
+    visit(start);
+    return files;
+  };
+  const entry = chunks.find((c) => c.isEntry);
+  const named = entry ? graph(entry) : new Set<string>();
+  const map: Record<string, string[]> = {};
+  for (const route of screensWithThePage) {
+    const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/src/${route}.vue`)));
+    if (!screen) throw new Error(`no chunk for the screen ${route}`);
+    const files = [...graph(screen)].filter((file) => !named.has(file));
+    if (files.length) map[route] = files.map((file) => '/' + file);
+  }
+  return map;
+}
+
 // The page as built: the start-up script after the settings, and the stylesheets after the skeleton, so that
 // the skeleton paints without waiting for them (the entry still runs only once they are in).
 const pageStart: Plugin = {
@@ -79,13 +112,13 @@ const pageStart: Plugin = {
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    async handler(html) {
+    async handler(html, ctx) {
       const sheets: string[] = [];
       const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
         sheets.push(tag.trim());
         return '';
       });
-      const script = `<script>${await pageStartScript()}</script>`;
+      const script = `<script>${await pageStartScript(ctx.bundle ? screenFilesOf(ctx.bundle) : {})}</script>`;
       const marked = head.replace('<!-- page start -->', () => script);
       if (marked === head) throw new Error('index.html has no place for the page start-up script');
       return marked.replace('</body>', () => `  ${sheets.join('\n    ')}\n  </body>`);

@@ -12,6 +12,22 @@ import { apiMessage } from './static/vantor/util/api-message';
 
 /** The page names the home banner for the home tab only: the server cannot see the address's hash. */
 export const HOME_BANNER = 'home-banner';
+declare const __SCREEN_FILES__: Record<string, string[]> | undefined;
+/** The files of the screens whose first request the page sends, beyond the entry's (written in by the build). */
+const SCREEN_FILES: Record<string, string[]> = typeof __SCREEN_FILES__ === 'undefined' ? {} : __SCREEN_FILES__;
+
+/** Asks for a screen's code and styles with the page: the loader finds them there (same address, same mode). */
+function preloadScreen(route: string): void {
+  for (const file of Object.hasOwn(SCREEN_FILES, route) ? SCREEN_FILES[route] : []) {
+    const link = document.createElement('link');
+    link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload';
+    if (file.endsWith('.css')) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = file;
+    document.head.appendChild(link);
+  }
+}
+
 /** The width the home banner takes on screen. */
 const BANNER_SIZES = 'min(100vw, 500px)';
 
@@ -22,6 +38,8 @@ export function startPage(): void {
     const message = apiMessage('POST', readConfig().apiUrl + request.path, request.fields);
     const sent = transmit(message);
     window.__pageRequests = [[requestKey(message), sent]];
+    // After the request: it is the longer way round (the server's work), and its picture is the screen's largest.
+    preloadScreen(route);
     const { picture } = request;
     if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
   }
