@@ -1,5 +1,6 @@
 // The app under its Content-Security-Policy: the main screens run without a single violation, and the
 // page comes with its security headers, compressed.
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, baseUrl } from './support';
 import { signIn } from './signin-steps';
@@ -20,19 +21,27 @@ async function watchViolations(page: Page): Promise<string[]> {
   return seen;
 }
 
-test('the page carries its security headers and comes compressed', async ({ request }) => {
-  const res = await request.get(`${baseUrl()}/`, { headers: { 'accept-encoding': 'br, gzip' } });
-  const headers = res.headers();
-  expect(headers['content-encoding']).toBe('br');
-  expect(headers['x-content-type-options']).toBe('nosniff');
-  expect(headers['referrer-policy']).toBe('same-origin');
-  const csp = headers['content-security-policy'];
-  expect(csp).toContain("script-src 'self';");
-  expect(csp).toContain("frame-ancestors 'none'");
-  expect(csp).not.toContain('unsafe-inline');
-  const page = await request.get(`${baseUrl()}/some/page`, { headers: { accept: 'text/html' } });
-  expect(page.status()).toBe(200);
-  expect(page.headers()['content-security-policy']).toBe(csp);
+/** The sha256 sources of a page's inline scripts, as its policy must name them. */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+}
+
+test('the page carries its security headers and comes compressed; its policy allows exactly its inline scripts', async ({ request }) => {
+  for (const [url, accept] of [['/', '*/*'], ['/', 'text/html'], ['/some/page', 'text/html']]) {
+    const res = await request.get(`${baseUrl()}${url}`, { headers: { 'accept-encoding': 'br, gzip', accept } });
+    expect(res.status()).toBe(200);
+    const headers = res.headers();
+    expect(headers['content-encoding']).toBe('br');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('same-origin');
+    const csp = headers['content-security-policy'];
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('unsafe-');
+    const scriptSrc = /script-src ([^;]*)/.exec(csp)?.[1].split(' ');
+    const inline = inlineScriptHashes(await res.text());
+    expect(inline.length, `${url} ${accept}`).toBeGreaterThan(0);
+    expect(scriptSrc, `${url} ${accept}`).toEqual(["'self'", ...inline]);
+  }
 });
 
 test('the main screens run without a policy violation', async ({ page }) => {

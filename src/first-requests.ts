@@ -7,45 +7,57 @@ import { ENTRY_ROUTE, type Route } from './route-table';
 import { http, preloadPicture } from './shared';
 import { SLIDE_SIZES, firstPicture, goodsDetailRequest } from './pages/goods/goods-detail';
 import { homeFeedRequest, tabHostIsHome } from './components/vantor-common/view/home-feed';
+import { CART_LINE_SIZES, cartRequest, firstCartPicture } from './components/vantor-common/view/cart-request';
+import { ORDER_LINE_SIZES, firstOrderPicture, firstStatus, orderListRequest } from './pages/order/order-list-request';
 
 /**
- * A screen's first request: what the screen itself sends first for this query, or null for none; and the
- * picture its reply names that the screen shows first, large, with its width on screen (asked for as soon as
- * the reply is in, while the screen's code may still be on its way).
+ * A request a screen sends first for this query; and the picture its reply names that the screen shows first
+ * and large, with its width on screen (asked for as soon as the reply is in, while the screen's code may still
+ * be on its way).
  */
-export type FirstRequest = (query: Query) => {
+export interface FirstRequest {
   path: string;
   fields: Fields;
   picture?: { of: (reply: { data?: unknown }) => string; sizes: string };
-} | null;
+}
 
 /**
- * Screens whose first request is sent ahead of their code: the screen sends the same request as ever and is
- * handed this one's reply (once; see the transport's early requests).
+ * Screens whose first requests are sent ahead of their code: the screen sends the same requests as ever and
+ * is handed their replies (once each; see the transport's early requests).
  */
-export const FIRST_REQUESTS: Partial<Record<Route, FirstRequest>> = {
-  // The tab host always builds the home tab, whichever tab it opens on.
-  'pages/app/index': () => (tabHostIsHome() ? homeFeedRequest(1) : null),
-  'pages/goods/goods': (query) => ({ ...goodsDetailRequest(query.id ?? ''), picture: { of: firstPicture, sizes: SLIDE_SIZES } }),
+export const FIRST_REQUESTS: Partial<Record<Route, (query: Query) => FirstRequest[]>> = {
+  // The tab host always builds the home tab, whichever tab it opens on, and asks for the cart on every show.
+  'pages/app/index': (query) =>
+    tabHostIsHome()
+      ? [homeFeedRequest(1), { ...cartRequest(), picture: opensOnTab(query) === CART_TAB ? { of: firstCartPicture, sizes: CART_LINE_SIZES } : undefined }]
+      : [],
+  'pages/goods/goods': (query) => [{ ...goodsDetailRequest(query.id ?? ''), picture: { of: firstPicture, sizes: SLIDE_SIZES } }],
+  'pages/order/list': (query) => [{ ...orderListRequest(firstStatus(query), 1), picture: { of: firstOrderPicture, sizes: ORDER_LINE_SIZES } }],
 };
 
-/** The first request of `route` for this query; none for a route outside the table (the address is anybody's). */
-export function firstRequest(route: string, query: Query): ReturnType<FirstRequest> {
-  return Object.hasOwn(FIRST_REQUESTS, route) ? (FIRST_REQUESTS[route as Route]?.(query) ?? null) : null;
+/** The first requests of `route` for this query; none for a route outside the table (the address is anybody's). */
+export function firstRequests(route: string, query: Query): FirstRequest[] {
+  return Object.hasOwn(FIRST_REQUESTS, route) ? (FIRST_REQUESTS[route as Route]?.(query) ?? []) : [];
+}
+
+const CART_TAB = 2;
+
+/** The tab the tab host opens on for this query, as it reads it (the home tab for none or a wrong one). */
+function opensOnTab(query: Query): number {
+  const tab = Number(query.tabID ?? '');
+  return Number.isInteger(tab) && tab >= 0 && tab <= 3 ? tab : 0;
 }
 
 /** Whether this address opens the tab host on its home tab (whose banner the page names). */
 export function opensOnHome(route: string, query: Query): boolean {
-  if (route !== ENTRY_ROUTE || !tabHostIsHome()) return false;
-  const tab = Number(query.tabID ?? '');
-  return !(Number.isInteger(tab) && tab >= 1 && tab <= 3);
+  return route === ENTRY_ROUTE && tabHostIsHome() && opensOnTab(query) === 0;
 }
 
-/** The page stack's hook: sends the first request of the route about to open. */
+/** The page stack's hook: sends the first requests of the route about to open. */
 export function sendFirstRequest(route: string, query: Query): void {
-  const request = firstRequest(route, query);
-  if (!request) return;
-  const sent = http().early(request.path, request.fields);
-  const { picture } = request;
-  if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
+  for (const request of firstRequests(route, query)) {
+    const sent = http().early(request.path, request.fields);
+    const { picture } = request;
+    if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
+  }
 }

@@ -11,6 +11,9 @@ beforeAll(async () => {
 
 const DETAIL = 'Home/Index/goods_detail';
 const FEED = 'Home/Index/index';
+const CART = 'Home/Index/cart';
+const ORDERS = 'Home/Index/order_list';
+const LINE_PICTURE = 'http://pic.test/uploads/demo/goods/120-101.png';
 const SIGNED_IN = { mid: 'tok', mall_id: 3 };
 
 function detail(name = '晨星 中性笔') {
@@ -103,14 +106,36 @@ describe("the page's start-up script", () => {
     expect(preloads().includes(meta.content)).toBe(asked);
   });
 
-  it('sends the home feed for the home tab, and nothing for a role with a home of its own', async () => {
-    const api = fakeApi().on(FEED, ok());
+  it('sends the tab host its home feed and cart, and nothing for a role with a home of its own', async () => {
+    const api = fakeApi().on(FEED, ok()).on(CART, ok({ data: [] }));
     loadPage('/', SIGNED_IN);
-    expect(window.__pageRequests).toHaveLength(1);
-    await window.__pageRequests?.[0][1];
-    expect(api.to(FEED).map((r) => r.fields)).toEqual([{ mall_id: '3', user_id: 'tok', p: '1' }]);
+    await Promise.all((window.__pageRequests ?? []).map(([, sent]) => sent));
+    expect(api.requests.map((r) => [r.endpoint, r.fields])).toEqual([
+      [FEED, { mall_id: '3', user_id: 'tok', p: '1' }],
+      [CART, { mid: 'tok' }],
+    ]);
     delete window.__pageRequests;
     loadPage('/', { ...SIGNED_IN, identity: 2 });
     expect(window.__pageRequests).toBeUndefined();
+  });
+
+  it.each([
+    ['the cart tab, its first line', '/#/pages/app/index?tabID=2', CART, ok({ data: [{ id: 1, goods_img: LINE_PICTURE, goods_name: '笔', goods_number: 1 }] })],
+    ['the order list, its first order', '/#/pages/order/list', ORDERS, ok({ data: [{ id: 5, goods: [{ goods_img: LINE_PICTURE }] }] })],
+  ])('asks for the picture of %s as soon as the reply is in', async (_, address, endpoint, reply) => {
+    fakeApi().on(FEED, ok()).on(CART, ok({ data: [] })).on(endpoint, reply);
+    loadPage(address, SIGNED_IN);
+    await Promise.all((window.__pageRequests ?? []).map(([, sent]) => sent));
+    const link = document.head.querySelector<HTMLLinkElement>(`link[rel="preload"][href="${LINE_PICTURE}"]`);
+    // The copy the line's <img> picks at its width: the browser fetches it once.
+    expect(link?.getAttribute('imagesrcset')).toContain('120-101.w240.png 240w');
+    expect(link?.getAttribute('imagesizes')).toBe(endpoint === CART ? '90px' : '70px');
+  });
+
+  it('sends the order list the tab its address names, once, as the list does', async () => {
+    const api = fakeApi().on(ORDERS, ok({ data: [] }));
+    loadPage('/#/pages/order/list?id=7', SIGNED_IN);
+    await appTakesOver('/pages/order/list?id=7', SIGNED_IN);
+    expect(api.to(ORDERS).map((r) => r.fields)).toEqual([{ mid: 'tok', order_status: '7', p: '1' }]);
   });
 });

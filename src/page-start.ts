@@ -2,12 +2,12 @@
 // the address bar with the page itself, before the app's code is in, and leaves it for the transport, whose
 // identical call from that screen takes its reply. Whatever goes wrong here, the screen asks for itself.
 import { readConfig } from './config';
-import { firstRequest, opensOnHome } from './first-requests';
+import { firstRequests, opensOnHome } from './first-requests';
 import { ENTRY_URL } from './route-table';
 import { preloadPicture } from './shared';
 import { addressUrl } from './platform/history';
 import { orEntry, parseUrl } from './platform/url';
-import { requestKey, transmit } from './platform/wire';
+import { requestKey, transmit, type TransportReply } from './platform/wire';
 import { apiMessage } from './static/vantor/util/api-message';
 
 /** The page names the home banner for the home tab only: the server cannot see the address's hash. */
@@ -33,16 +33,17 @@ const BANNER_SIZES = 'min(100vw, 500px)';
 
 export function startPage(): void {
   const { route, query } = parseUrl(orEntry(addressUrl(location), ENTRY_URL));
-  const request = firstRequest(route, query);
-  if (request) {
-    const message = apiMessage('POST', readConfig().apiUrl + request.path, request.fields);
+  const requests = firstRequests(route, query);
+  const apiUrl = readConfig().apiUrl;
+  if (requests.length) window.__pageRequests = requests.map((request) => {
+    const message = apiMessage('POST', apiUrl + request.path, request.fields);
     const sent = transmit(message);
-    window.__pageRequests = [[requestKey(message), sent]];
-    // After the request: it is the longer way round (the server's work), and its picture is the screen's largest.
-    preloadScreen(route);
     const { picture } = request;
     if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
-  }
+    return [requestKey(message), sent] as [string, Promise<TransportReply>];
+  });
+  // After the requests: theirs is the longer way round (the server's work).
+  if (requests.length) preloadScreen(route);
   const banner = document.querySelector<HTMLMetaElement>(`meta[name="${HOME_BANNER}"]`)?.content ?? '';
   if (banner && opensOnHome(route, query)) preloadPicture(banner, BANNER_SIZES);
 }
