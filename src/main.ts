@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/base.css';
 import { onLaunch, onShow } from './app';
-import { ENTRY_URL, loadScreen, prefetchScreens, warmScreenMap } from './routes';
+import { ENTRY_URL, loadScreen, prefetchScreens, warmScreenMap, whenNavigationsIdle } from './routes';
 import { sendFirstRequest } from './first-requests';
 import { startPageStack, dispatchPageScroll, whenFirstPageShown } from './platform/router';
 import { onForeground, reloadOnce } from './platform/device';
@@ -50,11 +50,10 @@ whenFirstPageShown(() => {
   warmScreenMap();
   // Not before the first screen's pictures: on a slow network the prefetch would take their bandwidth.
   whenFirstScreenComplete(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => {
+    // The screens a shopper most likely opens next.
+    prefetchScreens(['pages/home/search', 'pages/goods/commodity', 'pages/goods/goods', 'pages/my/login']);
+    whenNavigationsIdle(() => {
       feedback.warm();
-      // The screens a shopper most likely opens next.
-      prefetchScreens(['pages/home/search', 'pages/goods/commodity', 'pages/goods/goods', 'pages/my/login']);
       // The worker that keeps the app for the next start (built by vite-plugin-pwa; none in development).
       if (import.meta.env.PROD && 'serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(() => undefined);
     });

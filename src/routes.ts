@@ -2,6 +2,7 @@
 import { h, type Component } from 'vue';
 import UnknownRoute from './platform/UnknownRoute.vue';
 import { reloadOnce } from './platform/device';
+import { navigationsSettled } from './platform/router';
 
 export { ENTRY_ROUTE, ENTRY_URL, ROUTES, type Route } from './route-table';
 import { ENTRY_ROUTE, ROUTES } from './route-table';
@@ -11,10 +12,15 @@ import { ENTRY_ROUTE, ROUTES } from './route-table';
 const known = new Set<string>(ROUTES);
 const entryScreen = () => import('./pages/app/index.vue');
 
+type ScreenMap = Record<string, () => Promise<{ default: Component }>>;
+// Once in, the map is kept: a tap then asks for its screen's code at once, without a round through import().
+let screenMap: ScreenMap | null = null;
+const loadScreenMap = () => import('./screens').then((m) => (screenMap = m.screens));
+
 async function screenLoader(route: string): Promise<(() => Promise<{ default: Component }>) | null> {
   if (!known.has(route)) return null;
   if (route === ENTRY_ROUTE) return entryScreen;
-  return (await import('./screens')).screens[`./${route}.vue`] ?? null;
+  return (screenMap ?? (await loadScreenMap()))[`./${route}.vue`] ?? null;
 }
 
 const reloading: Component = { name: 'ScreenReloading', render: () => h(UnknownRoute, { lost: 'reloading' }) };
@@ -37,10 +43,27 @@ export async function loadScreen(route: string): Promise<Component> {
 
 /** Fetches the map of the screens (a few KB) so that the first tap waits for its screen's code only. */
 export function warmScreenMap(): void {
-  void import('./screens').catch(() => undefined);
+  void loadScreenMap().catch(() => undefined);
 }
 
-/** Loads the chunks of these screens ahead of time; a failure here is harmless. */
+const whenIdle = (run: () => void) => (window.requestIdleCallback ?? ((later: () => void) => setTimeout(later, 200)))(() => run());
+
+/**
+ * Runs `work` in an idle moment after the navigations asked for so far: a tap on a screen is not kept
+ * waiting by work that can come at any time.
+ */
+export function whenNavigationsIdle(work: () => void): void {
+  whenIdle(() => void navigationsSettled().then(() => whenIdle(work)));
+}
+
+/** Loads the chunks of these screens ahead of time, one at a time (see whenNavigationsIdle); a failure here is harmless. */
 export function prefetchScreens(routes: string[]): void {
-  for (const route of routes) void screenLoader(route).then((load) => load?.()).catch(() => undefined);
+  const [route, ...rest] = routes;
+  if (route === undefined) return;
+  whenNavigationsIdle(() =>
+    void screenLoader(route)
+      .then((load) => load?.())
+      .catch(() => undefined)
+      .finally(() => prefetchScreens(rest)),
+  );
 }

@@ -47,14 +47,15 @@ describe('whenFirstScreenComplete', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('lets the work go at the first touch, and only once', async () => {
+  // A click with no pointerdown before it: an element's click(), an assistive tool.
+  it.each(['pointerdown', 'keydown', 'click'])('lets the work go at the first %s, and only once', async (type) => {
     picture(true);
     const run = vi.fn();
     whenFirstScreenComplete(run);
     await frames();
     expect(run).not.toHaveBeenCalled();
-    window.dispatchEvent(new Event('pointerdown'));
-    window.dispatchEvent(new Event('pointerdown'));
+    document.body.dispatchEvent(new Event(type, { bubbles: true }));
+    document.body.dispatchEvent(new Event(type, { bubbles: true }));
     expect(run).toHaveBeenCalledTimes(1);
   });
 

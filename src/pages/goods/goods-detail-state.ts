@@ -1,7 +1,8 @@
 // Goods detail's requests and state: the goods with its reviews and recommendations, the cart badge, the
 // specification sheet and what its "确定" sends, and the favourite mark.
 import { computed, ref, shallowRef } from 'vue';
-import { onLoad, push, relaunch, replace, toast } from '@/platform';
+import { onLoad, onReady, push, relaunch, replace, toast } from '@/platform';
+import { afterPaint } from '@/platform/first-screen';
 import { http } from '@/shared';
 import { token } from '@/sign-in';
 import { count, envelopeOf, listOf, msgOf, numberOf, recordOf, text } from '@/readers';
@@ -168,9 +169,10 @@ export function useGoodsDetail() {
 
   onLoad((query) => {
     goodsId.value = query.id ?? '';
-    loadBadge();
     void page.reload();
   });
+  // The badge is not needed for the first frame: its request leaves after it.
+  onReady(() => afterPaint(loadBadge));
   onReadyAtTop();
 
   return {

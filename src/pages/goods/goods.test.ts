@@ -84,6 +84,32 @@ describe('loading', () => {
     expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/pingjia', query: { id: '9' } });
   });
 
+  it('draws the pictures, price, name and bar first; the cards and the badge request come after that frame', async () => {
+    // Frames are held back until the test lets them run.
+    const held: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => held.push(callback));
+    try {
+      const api = fakeApi().on(CART, lines(2)).on(DETAIL, detail({}, { comment_count: 3, goods_comment: [{ nick_name: '用户1', level: 5, content: '好' }] }));
+      const app = await openApp('/pages/goods/goods?id=9', { store: { mid: 'tok', mall_id: 3 } });
+      expect(document.querySelector('.goods .name')?.textContent).toContain('晨星 中性笔');
+      expect(app.has('￥12.50')).toBe(true);
+      expect(app.has('立即购买')).toBe(true);
+      expect(document.querySelector('.goods .slide')).not.toBeNull();
+      expect(app.has('商品评价（3）')).toBe(false);
+      expect(app.has('精品推荐')).toBe(false);
+      expect(api.to(CART)).toHaveLength(0);
+
+      frame.mockRestore();
+      held.splice(0).forEach((callback) => callback(performance.now()));
+      await vi.waitFor(() => expect(app.has('商品评价（3）')).toBe(true));
+      expect(app.has('精品推荐')).toBe(true);
+      await vi.waitFor(() => expect(badge()).toBe('2'));
+      expect(api.to(CART)).toHaveLength(1);
+    } finally {
+      frame.mockRestore();
+    }
+  });
+
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['no reviews and no count', {}, { comment_count: undefined }],
     ['prices and stock as text, pictures with empty pieces, no specification', { price: 'abc', goods_number: 'lots', list_img: ',,' }, { specification: undefined }],
