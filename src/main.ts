@@ -50,8 +50,8 @@ whenFirstPageShown(() => {
   warmScreenMap();
   // Not before the first screen's pictures: on a slow network the prefetch would take their bandwidth.
   whenFirstScreenComplete(() => {
-    // The screens a shopper most likely opens next.
-    prefetchScreens(['pages/home/search', 'pages/goods/commodity', 'pages/goods/goods', 'pages/my/login']);
+    // The screens a shopper most likely opens next, the goods detail of the feed's tiles first.
+    prefetchScreens(['pages/goods/goods', 'pages/home/search', 'pages/goods/commodity', 'pages/my/login']);
     whenNavigationsIdle(() => {
       feedback.warm();
       // The worker that keeps the app for the next start (built by vite-plugin-pwa; none in development).

@@ -56,14 +56,14 @@ export function whenNavigationsIdle(work: () => void): void {
   whenIdle(() => void navigationsSettled().then(() => whenIdle(work)));
 }
 
-/** Loads the chunks of these screens ahead of time, one at a time (see whenNavigationsIdle); a failure here is harmless. */
+/** Loads the chunks of these screens ahead of time, each asked for in an idle moment of its own (see whenNavigationsIdle); a failure here is harmless. */
 export function prefetchScreens(routes: string[]): void {
   const [route, ...rest] = routes;
   if (route === undefined) return;
-  whenNavigationsIdle(() =>
+  whenNavigationsIdle(() => {
     void screenLoader(route)
       .then((load) => load?.())
-      .catch(() => undefined)
-      .finally(() => prefetchScreens(rest)),
-  );
+      .catch(() => undefined);
+    prefetchScreens(rest);
+  });
 }
