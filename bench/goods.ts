@@ -1,6 +1,6 @@
 // Goods figures in Chromium at 4x CPU throttling: a tap on a home-feed tile to the goods detail painted
-// (against the reference server), and the cart's total repainted after ticking every line of a 200-line
-// cart (fake cart replies). Prints figures only.
+// (against the reference server; the first tap also on a home that has settled), and the cart's total
+// repainted after ticking every line of a 200-line cart (fake cart replies). Prints figures only.
 import type { Route } from 'playwright-core';
 import { PHONE, RUNS, bench, median, throttle } from './support';
 
@@ -85,6 +85,28 @@ bench(async (server, browser) => {
       if (pictures.length > 1) console.log(`  later taps, its first picture shown ${ms(median(pictures.slice(1)))}`);
     }
     await context.close();
+  }
+
+  // The same first tap on a home that has settled (its pictures in, the idle prefetch done), as after a
+  // shopper has looked at the feed for a moment: what the tap itself costs, without the feed still loading.
+  {
+    const settled: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      await page.goto(server.baseUrl + '/#/pages/app/index');
+      await page.waitForSelector('.home .product');
+      await page.waitForLoadState('networkidle');
+      await page
+        .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/goods-[^/]*\.js$/.test(e.name)), undefined, { timeout: 10000 })
+        .catch(() => undefined);
+      await page.waitForLoadState('networkidle');
+      await throttle(page);
+      const t = (await page.evaluate(`(${TAP_TO_DETAIL})()`)) as { painted: number } | null;
+      if (t !== null) settled.push(t.painted);
+      await context.close();
+    }
+    if (settled.length) console.log(`  first tap on a settled home, median of ${settled.length} ${ms(median(settled))}`);
   }
 
   // Cart total with 200 lines.
