@@ -72,3 +72,9 @@ test('the home tab asks for its banner with the page', async ({ page }) => {
   await entry.release();
   await expect(page.locator('.home img').first()).toBeVisible();
 });
+
+test('a stylesheet that cannot be had does not keep the app from starting', async ({ page }) => {
+  await page.route((url) => /^\/assets\/index-[^/]*\.css$/.test(url.pathname), (route) => route.abort());
+  await page.goto(appUrl());
+  await expect(page.getByText('热门产品')).toBeVisible();
+});

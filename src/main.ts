@@ -12,6 +12,7 @@ import { useLogin } from './platform/login';
 import { sandboxLogin } from './platform/login-sandbox';
 import { usePayment } from './platform/payment';
 import { config } from './config';
+import { applyPageStyles } from './page-styles';
 
 // The browser build's services: Vant's toast and dialog, and the reference server's sandbox for WeChat
 // sign-in and both payment providers. Vant's feedback and the cashier load on first use.
@@ -29,7 +30,8 @@ onLaunch();
 window.addEventListener('vite:preloadError', (event) => {
   if (reloadOnce()) event.preventDefault();
 });
-createApp(App).mount('#app');
+// Not before the page's stylesheets are in: the skeleton stays until then.
+void applyPageStyles().then(() => createApp(App).mount('#app'));
 
 let pending = false;
 window.addEventListener(
