@@ -38,10 +38,16 @@ const lines = (n: number) => ok({ data: Array.from({ length: n }, (_, i) => ({ i
 const sheetText = () => document.querySelector('.sheet')?.textContent?.replace(/\s+/g, ' ') ?? '';
 const quantity = () => document.querySelector<HTMLInputElement>('.sheet .van-stepper__input')?.value;
 const badge = () => document.querySelector('.bottom .badge')?.textContent ?? null;
+// The cards below the title are drawn a frame apart; the description is the last.
+const cardsDrawn = () => vi.waitFor(() => expect(document.querySelector('.goods .desc')).not.toBeNull());
 
 async function openGoods(api = fakeApi().on(DETAIL, detail()), query = 'id=9'): Promise<TestApp> {
   api.on(CART, api.to(CART).length ? lines(0) : lines(2));
-  return openApp('/pages/goods/goods?' + query, { store: { mid: 'tok', mall_id: 3 } });
+  const app = await openApp('/pages/goods/goods?' + query, { store: { mid: 'tok', mall_id: 3 } });
+  // The badge's request leaves after the first frame.
+  await vi.waitFor(() => expect(api.to(CART).length).toBeGreaterThan(0));
+  await app.settle();
+  return app;
 }
 
 // Screens load lazily; a cold first import on a busy machine outlasts a test's own time.
@@ -64,6 +70,7 @@ describe('loading', () => {
         ),
       );
     const app = await openApp('/pages/goods/goods?id=9', { store: { mid: 'tok', mall_id: 3 } });
+    await cardsDrawn();
     expect(api.last(CART)!.fields).toEqual({ mid: 'tok' });
     // Sent once: the page stack sends it with the screen's code, and the screen's own call takes its reply.
     expect(api.to(DETAIL).map((r) => r.fields)).toEqual([{ mall_id: '3', mid: 'tok', goods_id: '9' }]);
@@ -79,7 +86,7 @@ describe('loading', () => {
     // The description goes through the sanitising view, which loads after the first paint (its script is
     // checked in Chromium by the journey).
     await vi.waitFor(() => expect(document.querySelector('.desc .rich-text')?.textContent).toBe('说明'));
-    expect(badge()).toBe('2');
+    await vi.waitFor(() => expect(badge()).toBe('2'));
     await app.tap('商品评价（27）');
     expect(app.pages().at(-1)).toEqual({ route: 'pages/goods/pingjia', query: { id: '9' } });
   });
@@ -101,7 +108,8 @@ describe('loading', () => {
 
       frame.mockRestore();
       held.splice(0).forEach((callback) => callback(performance.now()));
-      await vi.waitFor(() => expect(app.has('商品评价（3）')).toBe(true));
+      await cardsDrawn();
+      expect(app.has('商品评价（3）')).toBe(true);
       expect(app.has('精品推荐')).toBe(true);
       await vi.waitFor(() => expect(badge()).toBe('2'));
       expect(api.to(CART)).toHaveLength(1);
@@ -116,6 +124,7 @@ describe('loading', () => {
     ['null members everywhere', { price: null, shop: null, jifen: null, goods_desc: null }, { recommend_goods: null, goods_comment: 'x' }],
   ])('holds with %s', async (_case, extra, reply) => {
     const app = await openGoods(fakeApi().on(DETAIL, detail(extra, reply)));
+    await cardsDrawn();
     expect(app.text()).not.toMatch(/NaN|undefined|null|\[object/);
     expect(app.has('商品评价（0）')).toBe(true);
     expect(app.has('暂无评论')).toBe(true);
@@ -289,6 +298,7 @@ describe('the bottom bar', () => {
     const app = await openApp('/pages/app/index');
     await push('/pages/goods/goods?id=9');
     await app.settle();
+    await cardsDrawn();
     await app.tap('推荐一');
     expect(app.pages().map((p) => [p.route, p.query.id])).toEqual([
       ['pages/app/index', undefined],
