@@ -12,7 +12,7 @@ import { iconFontFile, precompressBuild } from './scripts/build-delivery.ts';
 const apiTarget = process.env.API_TARGET || 'http://127.0.0.1:8080';
 
 const firstScreen: string[] = JSON.parse(readFileSync(new URL('./scripts/first-screen.json', import.meta.url), 'utf8'));
-const screensWithThePage: string[] = JSON.parse(readFileSync(new URL('./scripts/page-start.json', import.meta.url), 'utf8'));
+const modulesWithThePage: string[] = JSON.parse(readFileSync(new URL('./scripts/page-start.json', import.meta.url), 'utf8'));
 
 // Each Vant component from its own module: through the package index, the tests would load every component
 // for the first one a screen uses (seconds per cold import).
@@ -77,8 +77,9 @@ async function pageStartScript(screenFiles: Record<string, string[]>): Promise<s
 type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>;
 
 /**
- * The files of each screen the page opens with its own first request (scripts/page-start.json), beyond what
- * the page names already: the start-up script asks for them with the page, not after the entry is in.
+ * The files of each module the page opens with its own first requests (scripts/page-start.json, see
+ * firstModules), beyond what the page names already: the start-up script asks for them with the page, not
+ * after the entry is in.
  */
 function screenFilesOf(bundle: Bundle): Record<string, string[]> {
   const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
@@ -96,11 +97,11 @@ function screenFilesOf(bundle: Bundle): Record<string, string[]> {
   const entry = chunks.find((c) => c.isEntry);
   const named = entry ? graph(entry) : new Set<string>();
   const map: Record<string, string[]> = {};
-  for (const route of screensWithThePage) {
-    const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/src/${route}.vue`)));
-    if (!screen) throw new Error(`no chunk for the screen ${route}`);
-    const files = [...graph(screen)].filter((file) => !named.has(file));
-    if (files.length) map[route] = files.map((file) => '/' + file);
+  for (const module of modulesWithThePage) {
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/src/${module}.vue`)));
+    if (!chunk) throw new Error(`no chunk holds src/${module}.vue`);
+    const files = [...graph(chunk)].filter((file) => !named.has(file));
+    if (files.length) map[module] = files.map((file) => '/' + file);
   }
   return map;
 }

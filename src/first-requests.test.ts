@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { firstModules } from './first-requests';
+import { parseUrl } from './platform/url';
 import { openApp } from '@/testing/app';
 import { fakeApi, ok } from '@/testing/fake-api';
 
@@ -47,5 +50,22 @@ describe('an address outside the table', () => {
     const api = fakeApi().on('Home/Index/cart', ok({ data: [] }));
     await openApp('/constructor?path=Home/Index/del_address&fields=x', { store: { mid: 'tok', mall_id: 3 } });
     expect(api.to('Home/Index/del_address')).toEqual([]);
+  });
+});
+
+describe('the code the page asks for with its first requests', () => {
+  const named: string[] = JSON.parse(readFileSync('scripts/page-start.json', 'utf8'));
+
+  // A module left out of the list builds fine and is simply fetched late: the list is checked here.
+  it.each([
+    ['/pages/goods/goods?id=9', ['pages/goods/goods']],
+    ['/pages/order/list', ['pages/order/list']],
+    ['/pages/app/index?tabID=2', ['components/vantor-common/view/mycart']],
+    ['/pages/app/index', []],
+    ['/pages/my/login', []],
+  ])('for %s is named for the build: %j', (url, modules) => {
+    const { route, query } = parseUrl(url);
+    expect(firstModules(route, query)).toEqual(modules);
+    expect(modules.filter((m) => !named.includes(m))).toEqual([]);
   });
 });

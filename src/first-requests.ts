@@ -48,6 +48,15 @@ function opensOnTab(query: Query): number {
   return Number.isInteger(tab) && tab >= 0 && tab <= 3 ? tab : 0;
 }
 
+/**
+ * The modules (under src/, without ".vue") of the screen this address opens that the page asks for with its
+ * first requests (scripts/page-start.json names them for the build): the screen, or the tab host's cart tab.
+ */
+export function firstModules(route: string, query: Query): string[] {
+  if (route !== ENTRY_ROUTE) return firstRequests(route, query).length ? [route] : [];
+  return tabHostIsHome() && opensOnTab(query) === CART_TAB ? ['components/vantor-common/view/mycart'] : [];
+}
+
 /** Whether this address opens the tab host on its home tab (whose banner the page names). */
 export function opensOnHome(route: string, query: Query): boolean {
   return route === ENTRY_ROUTE && tabHostIsHome() && opensOnTab(query) === 0;

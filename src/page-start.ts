@@ -2,7 +2,7 @@
 // the address bar with the page itself, before the app's code is in, and leaves it for the transport, whose
 // identical call from that screen takes its reply. Whatever goes wrong here, the screen asks for itself.
 import { readConfig } from './config';
-import { firstRequests, opensOnHome } from './first-requests';
+import { firstModules, firstRequests, opensOnHome } from './first-requests';
 import { ENTRY_URL } from './route-table';
 import { preloadPicture } from './shared';
 import { addressUrl } from './platform/history';
@@ -13,12 +13,12 @@ import { apiMessage } from './static/vantor/util/api-message';
 /** The page names the home banner for the home tab only: the server cannot see the address's hash. */
 export const HOME_BANNER = 'home-banner';
 declare const __SCREEN_FILES__: Record<string, string[]> | undefined;
-/** The files of the screens whose first request the page sends, beyond the entry's (written in by the build). */
+/** The files of the modules firstModules names, beyond the entry's (written in by the build). */
 const SCREEN_FILES: Record<string, string[]> = typeof __SCREEN_FILES__ === 'undefined' ? {} : __SCREEN_FILES__;
 
-/** Asks for a screen's code and styles with the page: the loader finds them there (same address, same mode). */
-function preloadScreen(route: string): void {
-  for (const file of Object.hasOwn(SCREEN_FILES, route) ? SCREEN_FILES[route] : []) {
+/** Asks for a module's code and styles with the page: the loader finds them there (same address, same mode). */
+function preloadModule(module: string): void {
+  for (const file of Object.hasOwn(SCREEN_FILES, module) ? SCREEN_FILES[module] : []) {
     const link = document.createElement('link');
     link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload';
     if (file.endsWith('.css')) link.as = 'style';
@@ -43,7 +43,7 @@ export function startPage(): void {
     return [requestKey(message), sent] as [string, Promise<TransportReply>];
   });
   // After the requests: theirs is the longer way round (the server's work).
-  if (requests.length) preloadScreen(route);
+  firstModules(route, query).forEach(preloadModule);
   const banner = document.querySelector<HTMLMetaElement>(`meta[name="${HOME_BANNER}"]`)?.content ?? '';
   if (banner && opensOnHome(route, query)) preloadPicture(banner, BANNER_SIZES);
 }
