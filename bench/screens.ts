@@ -3,7 +3,7 @@
 // network (150 ms latency, 1.6 Mbit/s down):
 //  - layout shift (CLS, the sum of layout-shift entries without recent input, observed from the first byte
 //    until 1 s after the network is idle) and LCP with the element it names, on home, goods detail, the
-//    cart tab and the order list;
+//    cart tab and the order list, with the first contentful paint (the launch skeleton) beside;
 //  - when the idle prefetch of later screens starts, against when the first screen's pictures are in;
 //  - a second visit: the requests that reach the server for assets, and its first paint;
 //  - the installability criteria (manifest members and icons, a service worker that controls the page).
@@ -50,6 +50,7 @@ const OBSERVE = `(() => {
 
 interface Load {
   cls: number;
+  fcp: number;
   lcp: number;
   what: string;
 }
@@ -67,7 +68,9 @@ async function coldLoad(browser: Browser, url: string, signIn: Record<string, un
   await page.goto(url);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
-  const result = (await page.evaluate('({ cls: window.__cls, lcp: window.__lcp.time, what: window.__lcp.what })')) as Load;
+  const result = (await page.evaluate(
+    "({ cls: window.__cls, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0, lcp: window.__lcp.time, what: window.__lcp.what })",
+  )) as Load;
   await context.close();
   return result;
 }
@@ -85,7 +88,7 @@ async function layoutFigures(browser: Browser, base: string, signIn: Record<stri
     for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, base + path, keys));
     const lcp = median(loads.map((l) => l.lcp));
     const what = loads.find((l) => l.lcp === lcp)?.what ?? '';
-    console.log(`  ${name.padEnd(24)} CLS ${median(loads.map((l) => l.cls)).toFixed(3)}  LCP ${ms(lcp)} (${what})`);
+    console.log(`  ${name.padEnd(24)} CLS ${median(loads.map((l) => l.cls)).toFixed(3)}  LCP ${ms(lcp)} (${what})  FCP ${ms(median(loads.map((l) => l.fcp)))}`);
   }
 }
 
