@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPage } from './page-start';
 import { adoptPageRequests } from './platform/transport';
 import { memoryBackend, useStoreBackend, type StoreValue } from './platform/store';
@@ -69,6 +69,22 @@ describe("the page's start-up script", () => {
     const app = await appTakesOver('/pages/goods/goods?id=9', SIGNED_IN);
     expect(api.to(DETAIL)).toHaveLength(2);
     expect(app.has('晨星 中性笔')).toBe(true);
+  });
+
+  it('keeps a request that fails before the app is in from surfacing as an unhandled rejection', async () => {
+    const api = fakeApi().on(FEED, networkError).on(CART, networkError);
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      loadPage('/', SIGNED_IN);
+      await vi.waitFor(() => expect(api.requests).toHaveLength(2));
+      // Rejections are reported once the turn they happened in is over.
+      for (let i = 0; i < 5; i++) await new Promise((next) => setImmediate(next));
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+    expect(unhandled).toEqual([]);
   });
 
   it('sends an id that is no number as text in the form, as the screen does, and nothing of it into the page', async () => {

@@ -38,6 +38,9 @@ export function startPage(): void {
   if (requests.length) window.__pageRequests = requests.map((request) => {
     const message = apiMessage('POST', apiUrl + request.path, request.fields);
     const sent = transmit(message);
+    // A failure is the screen's to handle once it takes the request over (it then asks itself); until then it
+    // must not surface as an unhandled rejection.
+    sent.catch(() => undefined);
     const { picture } = request;
     if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
     return [requestKey(message), sent] as [string, Promise<TransportReply>];
