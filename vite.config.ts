@@ -106,18 +106,23 @@ function screenFilesOf(bundle: Bundle): Record<string, string[]> {
   return map;
 }
 
-// The page as built: the start-up script after the settings, and the stylesheets as preloads, so that the
-// skeleton paints without waiting for them (src/page-styles.ts applies them; the app mounts once they are in).
+// The page as built: the start-up script after the settings, and the stylesheets after the skeleton, so that
+// the skeleton paints without waiting for them (the entry still runs only once they are in).
 const pageStart: Plugin = {
   name: 'page-start',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
     async handler(html, ctx) {
+      const sheets: string[] = [];
+      const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        sheets.push(tag.trim());
+        return '';
+      });
       const script = `<script>${await pageStartScript(ctx.bundle ? screenFilesOf(ctx.bundle) : {})}</script>`;
-      const marked = html.replace('<!-- page start -->', () => script);
-      if (marked === html) throw new Error('index.html has no place for the page start-up script');
-      return marked.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, (_, cors = '', href) => `<link rel="preload" as="style"${cors} href="${href}" data-page-style>`);
+      const marked = head.replace('<!-- page start -->', () => script);
+      if (marked === head) throw new Error('index.html has no place for the page start-up script');
+      return marked.replace('</body>', () => `  ${sheets.join('\n    ')}\n  </body>`);
     },
   },
 };

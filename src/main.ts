@@ -12,7 +12,6 @@ import { useLogin } from './platform/login';
 import { sandboxLogin } from './platform/login-sandbox';
 import { usePayment } from './platform/payment';
 import { config } from './config';
-import { applyPageStyles } from './page-styles';
 
 // The browser build's services: Vant's toast and dialog, and the reference server's sandbox for WeChat
 // sign-in and both payment providers. Vant's feedback and the cashier load on first use.
@@ -30,8 +29,7 @@ onLaunch();
 window.addEventListener('vite:preloadError', (event) => {
   if (reloadOnce()) event.preventDefault();
 });
-// Not before the page's stylesheets are in: the skeleton stays until then.
-void applyPageStyles().then(() => createApp(App).mount('#app'));
+createApp(App).mount('#app');
 
 let pending = false;
 window.addEventListener(
