@@ -23,6 +23,7 @@ import { usePayment } from '@/platform/payment';
 import { resetErrorHook } from '@/static/vantor/util/http';
 import { API_URL } from './fake-api';
 import { requestsPending } from './msw';
+import { piecesWaiting } from '@/composables/in-pieces';
 import { fakeDevice, fakeFeedback, fakeLogin, fakePayment, type DeviceOptions, type LoginOptions, type PaymentOptions } from './fakes';
 import { useLogin } from '@/platform/login';
 
@@ -59,7 +60,7 @@ export async function settle(): Promise<void> {
     await queued;
     await new Promise((resolve) => realSetTimeout(resolve, 0));
     await nextTick();
-    const idle = requestsPending() === 0 && navigationsSettled() === queued;
+    const idle = requestsPending() === 0 && piecesWaiting() === 0 && navigationsSettled() === queued;
     quiet = idle ? quiet + 1 : 0;
   }
 }

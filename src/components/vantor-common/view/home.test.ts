@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { openApp } from '@/testing/app';
-import { fakeApi, networkError, ok, refused } from '@/testing/fake-api';
+import { nextTick } from 'vue';
+import { findByText, openApp } from '@/testing/app';
+import { fakeApi, networkError, noReply, ok, refused } from '@/testing/fake-api';
 
 const INDEX = 'Home/Index/index';
 
@@ -150,6 +151,47 @@ describe('home feed', () => {
     const app = await openApp('/pages/app/index');
     await app.tap('查看更多', 1);
     expect(app.pages()[1]).toEqual({ route: 'pages/goods/commodity', query: { type: '积分' } });
+  });
+});
+
+describe('a home behind another tab', () => {
+  const sections = () => document.querySelectorAll('.home section').length;
+  const drawn = () => sections() === 5 && document.querySelector('.home .slide img') !== null;
+  // The cart's reply held: the cart tab is not complete yet. (It stays held for the rest of this file.)
+  const cartOnItsWay = () => fakeApi().on(INDEX, feed()).on('Home/Index/cart', noReply);
+
+  it('draws itself once the shown tab is complete', async () => {
+    fakeApi().on(INDEX, feed()).on('Home/Index/cart', ok({ data: [] }));
+    await openApp('/pages/app/index?tabID=2', { store: { mid: 'tok' } });
+    await vi.waitFor(() => expect(drawn()).toBe(true));
+  });
+
+  it('loads its feed but draws its banner and sections only when chosen, all of them at once', async () => {
+    const api = cartOnItsWay();
+    const app = await openApp('/pages/app/index?tabID=2', { store: { mid: 'tok' } });
+    expect(api.to(INDEX)).toHaveLength(1);
+    expect(sections()).toBe(0);
+    expect(document.querySelector('.home .slide img')).toBeNull();
+    findByText('首页')[0].click();
+    await nextTick();
+    expect(drawn()).toBe(true);
+    expect(document.querySelector('.slide img')!.getAttribute('src')).toBe('http://api.test/uploads/b1.png');
+    expect(shown('.product .name')).toEqual(['品1', '品2', '品3', '品4']);
+    expect(app.has('热卖单品')).toBe(true);
+  });
+
+  it('draws itself at the first touch, or after a while when the shown tab never completes', async () => {
+    cartOnItsWay();
+    await openApp('/pages/app/index?tabID=2', { store: { mid: 'tok' } });
+    window.dispatchEvent(new Event('pointerdown'));
+    await vi.waitFor(() => expect(drawn()).toBe(true));
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const app = await openApp('/pages/app/index?tabID=2', { store: { mid: 'tok' } });
+    await app.advance(7000);
+    expect(sections()).toBe(0);
+    await app.advance(1000);
+    await vi.waitFor(() => expect(drawn()).toBe(true));
   });
 });
 
