@@ -12,6 +12,7 @@ import { useLogin } from './platform/login';
 import { sandboxLogin } from './platform/login-sandbox';
 import { usePayment } from './platform/payment';
 import { config } from './config';
+import { warmFonts } from './platform/fonts';
 
 // The browser build's services: Vant's toast and dialog, and the reference server's sandbox for WeChat
 // sign-in and both payment providers. Vant's feedback and the cashier load on first use.
@@ -30,6 +31,8 @@ window.addEventListener('vite:preloadError', (event) => {
   if (reloadOnce()) event.preventDefault();
 });
 createApp(App).mount('#app');
+// The first screens' font faces are looked up while the first page's replies are on the way.
+warmFonts();
 
 let pending = false;
 window.addEventListener(

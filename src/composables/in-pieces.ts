@@ -10,7 +10,7 @@ export function piecesWaiting(): number {
 }
 
 /** Runs `run` in the frame after the next one (the next one paints what is drawn now); gives a cancel. */
-function afterNextFrame(run: () => void): () => void {
+export function afterNextFrame(run: () => void): () => void {
   waiting++;
   let done = false;
   const finish = () => {
