@@ -9,6 +9,8 @@ test('a page keeps its scroll position under a pushed page, and the new page sta
   const index = apiResponse(page, 'Home/Index/index');
   await page.goto(appUrl('pages/app/index'));
   await index;
+  // The feed's lower sections are drawn a frame or two after its first screen.
+  await expect(page.getByText('热门产品')).toBeVisible();
   await page.evaluate(() => window.scrollTo(0, 900));
   await expect.poll(() => scrollY(page)).toBe(900);
   // Tapped where it is: a real click would first scroll it into view.
