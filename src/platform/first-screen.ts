@@ -68,11 +68,6 @@ export function whenFirstScreenComplete(callback: () => void, limitMs = 8000): v
 // A click without a pointerdown before it (an element's click() or an assistive tool) is a first interaction too.
 const INTERACTIONS = ['pointerdown', 'keydown', 'click'] as const;
 
-/** Runs `callback` in a task of its own once the next frame has been drawn. */
-export function afterPaint(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback));
-}
-
 if (typeof document !== 'undefined') {
   // load and error do not bubble: caught on the way down.
   document.addEventListener('load', poke, true);

@@ -2,7 +2,7 @@
 // specification sheet and what its "确定" sends, and the favourite mark.
 import { computed, ref, shallowRef } from 'vue';
 import { onLoad, onReady, push, relaunch, replace, toast } from '@/platform';
-import { afterPaint } from '@/platform/first-screen';
+import { afterNextFrame } from '@/composables/in-pieces';
 import { http } from '@/shared';
 import { token } from '@/sign-in';
 import { count, envelopeOf, listOf, msgOf, numberOf, recordOf, text } from '@/readers';
@@ -172,7 +172,7 @@ export function useGoodsDetail() {
     void page.reload();
   });
   // The badge is not needed for the first frame: its request leaves after it.
-  onReady(() => afterPaint(loadBadge));
+  onReady(() => afterNextFrame(loadBadge));
   onReadyAtTop();
 
   return {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { openApp, type TestApp } from '@/testing/app';
+import { findByText, openApp, type TestApp } from '@/testing/app';
 import { fakeApi, noReply, ok, refused } from '@/testing/fake-api';
 import { push } from '@/platform';
 
@@ -97,8 +97,10 @@ describe('loading', () => {
     const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => held.push(callback));
     try {
       const api = fakeApi().on(CART, lines(2)).on(DETAIL, detail({}, { comment_count: 3, goods_comment: [{ nick_name: '用户1', level: 5, content: '好' }] }));
-      const app = await openApp('/pages/goods/goods?id=9', { store: { mid: 'tok', mall_id: 3 } });
-      expect(document.querySelector('.goods .name')?.textContent).toContain('晨星 中性笔');
+      // The app settles only once the held frames have run: it is looked at before that.
+      const opening = openApp('/pages/goods/goods?id=9', { store: { mid: 'tok', mall_id: 3 } });
+      await vi.waitFor(() => expect(document.querySelector('.goods .name')?.textContent).toContain('晨星 中性笔'));
+      const app = { has: (text: string) => findByText(text).length > 0 };
       expect(app.has('￥12.50')).toBe(true);
       expect(app.has('立即购买')).toBe(true);
       expect(document.querySelector('.goods .slide')).not.toBeNull();
@@ -108,6 +110,7 @@ describe('loading', () => {
 
       frame.mockRestore();
       held.splice(0).forEach((callback) => callback(performance.now()));
+      await opening;
       await cardsDrawn();
       expect(app.has('商品评价（3）')).toBe(true);
       expect(app.has('精品推荐')).toBe(true);
