@@ -1,8 +1,8 @@
-// Text in a size and weight that has not been drawn before makes the browser look its font up in the
-// system (on Linux a round trip to the browser process for each size, a few ms apiece on a slow phone's
-// CPU). The faces the first screens draw are looked up ahead while their code and replies
-// are on the way (a few ms per task): a screen's first layout then does not pay for them all in one long task. Measuring on a
-// canvas fills the same font cache without laying out the document.
+// Text in a size and weight not drawn before makes the browser look its font up in the system (on Linux a
+// round trip to the browser process for each size, a few ms apiece on a slow phone's CPU). The faces the
+// first screens draw are looked up ahead, a few ms per task, while their code and replies are on the way, so
+// that a screen's first layout does not pay for them all in one long task. Measuring on a canvas fills the
+// same font cache without laying out the document.
 
 /** Font sizes (px) and weights that home, the cart tab and the order list draw, the most used first. */
 export const FIRST_SCREEN_FACES: ReadonlyArray<readonly [number, number]> = [
