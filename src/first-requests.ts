@@ -4,6 +4,7 @@
 import type { Query } from './platform/router';
 import type { Fields } from './static/vantor/util/http';
 import { ENTRY_ROUTE, type Route } from './route-table';
+import { tabIndex } from './pages/app/tab-index';
 import { http, preloadPicture } from './shared';
 import { SLIDE_SIZES, firstPicture, goodsDetailRequest } from './pages/goods/goods-detail';
 import { homeFeedRequest, tabHostIsHome } from './components/vantor-common/view/home-feed';
@@ -44,8 +45,7 @@ const CART_TAB = 2;
 
 /** The tab the tab host opens on for this query, as it reads it (the home tab for none or a wrong one). */
 function opensOnTab(query: Query): number {
-  const tab = Number(query.tabID ?? '');
-  return Number.isInteger(tab) && tab >= 0 && tab <= 3 ? tab : 0;
+  return tabIndex(query.tabID) ?? 0;
 }
 
 /**
