@@ -215,15 +215,18 @@ export const PICTURE_KINDS = {
 
 export type PictureKind = keyof typeof PICTURE_KINDS;
 
-/** The kinds whose demo pictures are rasters: a shop's goods photos are, and browsers weigh them as such. */
-const RASTER_KINDS: ReadonlySet<string> = new Set<PictureKind>(['goods']);
-export const RASTER_WIDTH = 750;
-
+/**
+ * The kinds whose demo pictures are rasters, at the width each is drawn: a shop's goods photos and category
+ * icons are, and browsers treat them so (an SVG picture is a document of its own, built on the page's main
+ * thread: ~30 ms a picture on a slow phone, which a category pane of 30 icons pays at once). Avatars and
+ * banners carry text in the reader's fonts and stay SVG.
+ */
+const RASTER_WIDTHS: Readonly<Partial<Record<string, number>>> = { goods: 750, cat: 180 };
 export function demoPicturePath(kind: PictureKind, shapeNo: number, seed: number, variant?: number): string {
-  return `uploads/demo/${kind}/${shapeNo}-${seed}${variant ? `-${variant}` : ''}.${RASTER_KINDS.has(kind) ? 'png' : 'svg'}`;
+  return `uploads/demo/${kind}/${shapeNo}-${seed}${variant ? `-${variant}` : ''}.${Object.hasOwn(RASTER_WIDTHS, kind) ? 'png' : 'svg'}`;
 }
 
-/** Narrower copies of every raster demo picture, for tiles and small screens (named "3-17-1.w240.png"). */
+/** Narrower copies of the demo goods pictures, for tiles and small screens (named "3-17-1.w240.png"). */
 export const RASTER_COPIES = [240, 480] as const;
 
 /**
@@ -235,8 +238,9 @@ export function drawDemoPicture(kind: string, name: string): { svg: string; rast
   const m = /^(\d{1,3})-(\d{1,6})(?:-(\d))?(?:\.w(\d{3}))?\.(svg|png)$/.exec(name);
   if (!m || !Object.hasOwn(PICTURE_KINDS, kind)) return null;
   const raster = m[5] === 'png';
-  if (raster && !RASTER_KINDS.has(kind)) return null;
-  const width = m[4] === undefined ? RASTER_WIDTH : Number(m[4]);
-  if (m[4] !== undefined && (!raster || !(RASTER_COPIES as readonly number[]).includes(width))) return null;
+  const full = Object.hasOwn(RASTER_WIDTHS, kind) ? RASTER_WIDTHS[kind] : undefined;
+  if (raster && full === undefined) return null;
+  const width = m[4] === undefined ? (full ?? 0) : Number(m[4]);
+  if (m[4] !== undefined && (!raster || kind !== 'goods' || !(RASTER_COPIES as readonly number[]).includes(width))) return null;
   return { svg: PICTURE_KINDS[kind as PictureKind](Number(m[1]), Number(m[2]), Number(m[3] ?? 0)), raster, width };
 }

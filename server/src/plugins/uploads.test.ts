@@ -100,7 +100,17 @@ describe('Home/Index/upload', () => {
     expect(png.rawPayload.length).toBeGreaterThan(5000);
     // Kept: the second answer is the same bytes.
     expect((await app.inject({ method: 'GET', url: '/uploads/demo/goods/3-17-1.png' })).rawPayload.equals(png.rawPayload)).toBe(true);
-    expect((await app.inject({ method: 'GET', url: '/uploads/demo/cat/3-17.png' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/uploads/demo/avatar/0-2.png' })).statusCode).toBe(404);
+  });
+
+  it('draws the category icons as 180 px PNGs, as the seeded categories name them', async () => {
+    const cat = await app.lumora.db.selectFrom('categories').select('cat_img').where('level', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    expect(cat.cat_img).toMatch(/^uploads\/demo\/cat\/\d+-\d+\.png$/);
+    const png = await app.inject({ method: 'GET', url: `/${cat.cat_img}` });
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.rawPayload.readUInt32BE(16)).toBe(180);
+    const svg = await app.inject({ method: 'GET', url: `/${cat.cat_img.replace(/png$/, 'svg')}` });
+    expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
   });
 
   it.each([

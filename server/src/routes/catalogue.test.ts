@@ -123,7 +123,7 @@ describe('Home/Index/goods_category', () => {
     expect(second.cat_name).toBeTruthy();
     expect(second.child[0]).toEqual({ id: expect.any(Number), cat_name: expect.any(String), cat_img: expect.any(String) });
     const thirds = data.flatMap((c: { child: { child: { cat_img: string }[] }[] }) => c.child.flatMap((s) => s.child));
-    expect(thirds.filter((t: { cat_img: string }) => !/^uploads\/demo\/cat\/\d+-\d+\.svg$/.test(t.cat_img))).toEqual([]);
+    expect(thirds.filter((t: { cat_img: string }) => !/^uploads\/demo\/cat\/\d+-\d+\.png$/.test(t.cat_img))).toEqual([]);
   });
 
   it('answers a caller holding the tree unchanged by its tag alone, and anew once the tree changes', async () => {
