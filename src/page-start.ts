@@ -16,16 +16,21 @@ declare const __SCREEN_FILES__: Record<string, string[]> | undefined;
 /** The files of the modules firstModules names, beyond the entry's (written in by the build). */
 const SCREEN_FILES: Record<string, string[]> = typeof __SCREEN_FILES__ === 'undefined' ? {} : __SCREEN_FILES__;
 
-/** Asks for a module's code and styles with the page: the loader finds them there (same address, same mode). */
-function preloadModule(module: string): void {
-  for (const file of Object.hasOwn(SCREEN_FILES, module) ? SCREEN_FILES[module] : []) {
+/**
+ * Asks for the modules' code and styles with the page: the loader finds them there (same address, same mode).
+ * One insertion for all of them: inserting each link on its own costs twice the time on a slow phone.
+ */
+function preloadModules(modules: string[]): void {
+  const links = document.createDocumentFragment();
+  for (const file of modules.flatMap((module) => (Object.hasOwn(SCREEN_FILES, module) ? SCREEN_FILES[module] : []))) {
     const link = document.createElement('link');
     link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload';
     if (file.endsWith('.css')) link.as = 'style';
     link.crossOrigin = '';
     link.href = file;
-    document.head.appendChild(link);
+    links.appendChild(link);
   }
+  document.head.appendChild(links);
 }
 
 /** The width the home banner takes on screen. */
@@ -46,7 +51,7 @@ export function startPage(): void {
     return [requestKey(message), sent] as [string, Promise<TransportReply>];
   });
   // After the requests: theirs is the longer way round (the server's work).
-  firstModules(route, query).forEach(preloadModule);
+  preloadModules(firstModules(route, query));
   const banner = document.querySelector<HTMLMetaElement>(`meta[name="${HOME_BANNER}"]`)?.content ?? '';
   if (banner && opensOnHome(route, query)) preloadPicture(banner, BANNER_SIZES);
 }

@@ -23,16 +23,45 @@ export interface FeedbackImpl {
 /**
  * An implementation that loads on first use (the browser build's Vant feedback, kept out of the first
  * screen); `warm` loads it ahead, while the browser is idle.
+ *
+ * Before it is in, a loading sign waits one task: a sign closed by then (the reply was already in hand, as
+ * for a screen whose first request left with the page) is never shown, and its code is not loaded for it.
+ * Whatever is asked for after the sign is still shown after it.
  */
 export function lazyFeedback(load: () => Promise<FeedbackImpl>): { impl: FeedbackImpl; warm(): void } {
   let loaded: Promise<FeedbackImpl> | null = null;
+  // The loading sign's title while one is asked for, and whether it still waits for its task.
+  let loading: string | null = null;
+  let waiting = false;
   const get = () => (loaded ??= load());
+  const showLoading = () => {
+    waiting = false;
+    void get().then((m) => {
+      if (loading !== null) m.showLoading(loading);
+    });
+  };
+  // Anything asked for after a waiting sign goes after it.
+  const next = () => {
+    if (waiting) showLoading();
+    return get();
+  };
   return {
     impl: {
-      toast: (title, options) => get().then((m) => m.toast(title, options)),
-      modal: (options) => get().then((m) => m.modal(options)),
-      showLoading: (title) => void get().then((m) => m.showLoading(title)),
-      hideLoading: () => void get().then((m) => m.hideLoading()),
+      toast: (title, options) => next().then((m) => m.toast(title, options)),
+      modal: (options) => next().then((m) => m.modal(options)),
+      showLoading: (title) => {
+        loading = title;
+        if (loaded) showLoading();
+        else if (!waiting) {
+          waiting = true;
+          setTimeout(() => waiting && showLoading(), 0);
+        }
+      },
+      hideLoading: () => {
+        loading = null;
+        if (waiting) waiting = false;
+        else if (loaded) void loaded.then((m) => m.hideLoading());
+      },
     },
     warm: () => void get(),
   };
