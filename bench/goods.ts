@@ -63,8 +63,20 @@ function fakeCart(route: Route) {
 }
 
 bench(async (server, browser) => {
-  // Tap to detail: the first tap loads the detail's chunk; later ones find it cached.
+  // Tap to detail: the first tap loads the detail's chunk (a fresh profile each, right after the feed's tiles
+  // are shown: one tap is one sample, and its spread is wide); later ones find it cached.
   {
+    const firsts: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      await page.goto(server.baseUrl + '/#/pages/app/index');
+      await page.waitForSelector('.home .product');
+      await throttle(page);
+      const t = (await page.evaluate(`(${TAP_TO_DETAIL})()`)) as { painted: number } | null;
+      if (t !== null) firsts.push(t.painted);
+      await context.close();
+    }
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const times: number[] = [];
@@ -74,15 +86,17 @@ bench(async (server, browser) => {
       await page.waitForSelector('.home .product');
       if (i === 0) await throttle(page);
       const t = (await page.evaluate(`(${TAP_TO_DETAIL})()`)) as { painted: number; picture: number | null } | null;
-      if (t !== null) times.push(t.painted);
-      if (t?.picture != null) pictures.push(t.picture);
+      // The first tap of this profile loads the chunk: counted above, in profiles of their own.
+      if (t !== null && i > 0) times.push(t.painted);
+      if (t?.picture != null && i > 0) pictures.push(t.picture);
     }
-    if (!times.length) console.log('tap on a goods tile to the detail painted: not measured');
+    if (!firsts.length && !times.length) console.log('tap on a goods tile to the detail painted: not measured');
     else {
       console.log('tap on a home-feed goods tile to the detail painted, its name shown (4x CPU, reference server; target <= 300 ms)');
-      console.log(`  first tap (detail chunk loaded)     ${ms(times[0])}`);
-      if (times.length > 1) console.log(`  later taps, median of ${times.length - 1}          ${ms(median(times.slice(1)))}`);
-      if (pictures.length > 1) console.log(`  later taps, its first picture shown ${ms(median(pictures.slice(1)))}`);
+      if (firsts.length)
+        console.log(`  first tap (detail chunk loaded), median of ${firsts.length} ${ms(median(firsts))} (${ms(Math.min(...firsts))} to ${ms(Math.max(...firsts))})`);
+      if (times.length) console.log(`  later taps, median of ${times.length}          ${ms(median(times))}`);
+      if (pictures.length) console.log(`  later taps, its first picture shown ${ms(median(pictures))}`);
     }
     await context.close();
   }
