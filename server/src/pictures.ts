@@ -1,7 +1,7 @@
 /**
  * Demo pictures drawn in code: simple, deterministic SVG drawings for goods, categories, banners,
- * avatars and company pictures. Served under /uploads/demo/<kind>/<shape>-<seed>[-<n>].svg; goods
- * pictures as .png, rendered from the same drawing at the width a photo has on a phone's screen.
+ * avatars and company pictures. Served under /uploads/demo/<kind>/<shape>-<seed>[-<n>].svg; goods pictures
+ * and category icons as .png, rendered from the same drawing at the width each has on a phone's screen.
  */
 
 const PALETTES: [string, string, string][] = [
