@@ -63,14 +63,19 @@ test('the skeleton paints without the stylesheets; the app mounts only once they
   await expect(page.locator('#launch')).toHaveCount(0);
 });
 
-test('the home tab asks for its banner with the page', async ({ page }) => {
+test('the home tab asks for its banner with the page, and the skeleton shows it where the home will', async ({ page }) => {
   const entry = await hold(page, /^\/assets\/index-[^/]*\.js$/);
   const banner = page.waitForRequest((r) => r.url().includes('/uploads/demo/focus/'));
   await page.goto(appUrl(), { waitUntil: 'commit' });
-  await banner;
+  const asked = (await banner).url();
   expect(entry.held()).toBe(1);
+  const skeleton = page.locator('#launch .banner');
+  await expect.poll(() => skeleton.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(asked);
+  const box = await skeleton.boundingBox();
   await entry.release();
   await expect(page.locator('.home img').first()).toBeVisible();
+  // The skeleton's banner and the home's stand in one place: the hand-over does not move it.
+  expect(await page.locator('.home .banners').boundingBox()).toEqual(box);
 });
 
 test('a stylesheet that cannot be had does not keep the app from starting', async ({ page }) => {

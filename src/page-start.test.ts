@@ -112,14 +112,21 @@ describe("the page's start-up script", () => {
     ['the home tab by its route', '/#/pages/app/index?tabID=0', true],
     ['the cart tab', '/#/pages/app/index?tabID=2', false],
     ['goods detail', '/#/pages/goods/goods?id=9', false],
-  ])('asks for the banner the page names on %s only', (_, address, asked) => {
+  ])('asks for the banner the page names, and shows it in the launch skeleton, on %s only', (_, address, asked) => {
     fakeApi().on(FEED, ok()).on(DETAIL, detail());
     const meta = document.createElement('meta');
     meta.name = 'home-banner';
     meta.content = 'http://api.test/uploads/demo/focus/0-0.png';
     document.head.appendChild(meta);
+    const skeleton = document.createElement('div');
+    skeleton.id = 'launch';
+    skeleton.innerHTML = '<div class="banner"></div>';
+    document.body.appendChild(skeleton);
     loadPage(address, SIGNED_IN);
     expect(preloads().includes(meta.content)).toBe(asked);
+    // The launch skeleton shows it in its banner's place, and only there.
+    expect(skeleton.querySelector<HTMLElement>('.banner')!.style.backgroundImage.includes(meta.content)).toBe(asked);
+    skeleton.remove();
   });
 
   it('sends the tab host its home feed and cart, and nothing for a role with a home of its own', async () => {

@@ -53,5 +53,11 @@ export function startPage(): void {
   // After the requests: theirs is the longer way round (the server's work).
   preloadModules(firstModules(route, query));
   const banner = document.querySelector<HTMLMetaElement>(`meta[name="${HOME_BANNER}"]`)?.content ?? '';
-  if (banner && opensOnHome(route, query)) preloadPicture(banner, BANNER_SIZES);
+  if (banner && opensOnHome(route, query)) {
+    preloadPicture(banner, BANNER_SIZES);
+    // The launch skeleton shows it where the home will, as soon as it is in: the first thing of the shop
+    // a shopper sees does not wait for the app's code.
+    const skeleton = document.querySelector<HTMLElement>('#launch .banner');
+    if (skeleton) skeleton.style.backgroundImage = `url(${JSON.stringify(banner)})`;
+  }
 }
