@@ -33,7 +33,9 @@ const PAINTS = `() => new Promise((resolve) => {
       if (entry.startTime < lcp) continue;
       lcp = entry.startTime;
       const el = entry.element;
-      what = el ? el.tagName.toLowerCase() + (entry.url ? ' ' + entry.url.split('/').pop() : '') : '?';
+      const file = entry.url ? ' ' + entry.url.split('/').pop() : '';
+      // An element no longer in the page (the launch skeleton's banner) is still named by its picture.
+      what = el ? el.tagName.toLowerCase() + file : file ? 'removed element' + file : '?';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   setTimeout(() => {
