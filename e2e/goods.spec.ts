@@ -166,12 +166,11 @@ test('a welfare product offers only buying at once, and buying goes to checkout 
   await expect(page).toHaveURL(new RegExp(`#/pages/goods/settlement\\?cart_id=${reply.cart_id}$`));
 });
 
-test('a description with a script in it runs nothing; its own pictures come from the API', async ({ page }) => {
+test('a description with a script in it runs nothing', async ({ page }) => {
   await page.route('**/Home/Index/goods_detail', async (route) => {
     const res = await route.fetch();
     const body = await res.json();
-    body.data.goods_desc =
-      '<p>描述正文</p><img src="uploads/demo/goods/1-1.png" alt="说明图"><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>';
+    body.data.goods_desc = '<p>描述正文</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>';
     await route.fulfill({ response: res, json: body });
   });
   await page.goto(`${server.baseUrl}/#/pages/goods/goods?id=2`);
@@ -179,8 +178,6 @@ test('a description with a script in it runs nothing; its own pictures come from
   await page.getByText('链接').click();
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   await expect(page.locator('.rich-text script, .rich-text [onerror]')).toHaveCount(0);
-  // The server's own picture path is below the API base URL, wherever the page is served from.
-  await expect(page.getByAltText('说明图')).toHaveAttribute('src', `${server.baseUrl}/uploads/demo/goods/1-1.png`);
 });
 
 test('enterprise goods open for the enterprise’s purchaser; a shopper meets the fixed message', async ({ page }) => {

@@ -117,6 +117,13 @@ describe('Home/Index/goods_detail', () => {
     expect(body.recommend_goods.map((g: { id: number }) => g.id)).not.toContain(id);
   });
 
+  it('answers a description whose pictures are paths of this server with their full addresses', async () => {
+    const id = await addGoods();
+    await db().updateTable('goods').set({ goods_desc: '<p>说明</p><img src="uploads/202612/ab.png" alt="图"><img src="https://cdn.example/a.png">' }).where('id', '=', id).execute();
+    const body = await call('Home/Index/goods_detail', { goods_id: id });
+    expect(body.data.goods_desc).toMatch(/^<p>说明<\/p><img src="http:\/\/[^"]+\/uploads\/202612\/ab\.png" alt="图"><img src="https:\/\/cdn\.example\/a\.png">$/);
+  });
+
   it('keeps related goods between views, and shows a change to one at once', async () => {
     const id = await addGoods();
     const related = async () => (await call('Home/Index/goods_detail', { goods_id: id })).recommend_goods as { id: number; goods_name: string }[];

@@ -17,6 +17,7 @@ import {
   type Review,
   type SpecValue,
 } from '../db/goods';
+import { withPictureBase } from '../plugins/rich-text';
 import { GOODS_DETAIL_TABLES, catalogueCache } from '../db/catalogue';
 
 export const COMMENT_PAGE_SIZE = 10;
@@ -95,7 +96,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
         shop: g.shop,
         goods_img: ctx.fullUrl(req, g.goods_img),
         list_img: pictures(ctx, req, g.list_img).join(','),
-        goods_desc: g.goods_desc,
+        goods_desc: withPictureBase(g.goods_desc, ctx.baseUrl(req)),
         goods_number: g.goods_number,
         is_like: liked ? 1 : 0,
         is_fuli: g.is_fuli,

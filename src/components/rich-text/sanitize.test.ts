@@ -1,7 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { sanitize, serverPicture } from './sanitize';
-
-vi.mock('@/shared', () => ({ apiUrl: () => 'https://api.shop.test/' }));
+import { describe, expect, it } from 'vitest';
+import { sanitize } from './sanitize';
 
 describe('sanitize', () => {
   it.each([
@@ -21,18 +19,6 @@ describe('sanitize', () => {
     const out = sanitize('<p>说明</p><IMG SRC="https://pic.test/a.png"><a href="https://x.test">x</a>');
     expect(out).toContain('说明');
     expect(out).toContain('src="https://pic.test/a.png"');
-  });
-
-  it.each([
-    ['uploads/demo/focus/2-3.svg', 'https://api.shop.test/uploads/demo/focus/2-3.svg'],
-    [' uploads/202612/a.png', 'https://api.shop.test/uploads/202612/a.png'],
-    ['/static/a.png', '/static/a.png'],
-    ['//cdn.test/a.png', '//cdn.test/a.png'],
-    ['https://pic.test/a.png', 'https://pic.test/a.png'],
-    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
-    ['', ''],
-  ])('finds the picture %j at %j', (src, shown) => {
-    expect(serverPicture(src)).toBe(shown);
   });
 
   it.each([[null], [undefined], [{}], [3]])('answers nothing for %j', (value) => {
