@@ -63,20 +63,33 @@ function fakeCart(route: Route) {
 }
 
 bench(async (server, browser) => {
-  // Tap to detail: the first tap loads the detail's chunk (a fresh profile each, right after the feed's tiles
-  // are shown: one tap is one sample, and its spread is wide); later ones find it cached.
-  {
-    const firsts: number[] = [];
+  /** The first tap in RUNS fresh profiles: right after the feed's tiles show, or once the home has settled. */
+  async function firstTaps(settled: boolean): Promise<number[]> {
+    const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       await page.goto(server.baseUrl + '/#/pages/app/index');
       await page.waitForSelector('.home .product');
+      if (settled) {
+        await page.waitForLoadState('networkidle');
+        await page
+          .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/goods-[^/]*\.js$/.test(e.name)), undefined, { timeout: 10000 })
+          .catch(() => undefined);
+        await page.waitForLoadState('networkidle');
+      }
       await throttle(page);
       const t = (await page.evaluate(`(${TAP_TO_DETAIL})()`)) as { painted: number } | null;
-      if (t !== null) firsts.push(t.painted);
+      if (t !== null) times.push(t.painted);
       await context.close();
     }
+    return times;
+  }
+
+  // Tap to detail: the first tap loads the detail's chunk (a fresh profile each, right after the feed's tiles
+  // are shown: one tap is one sample, and its spread is wide); later ones find it cached.
+  {
+    const firsts = await firstTaps(false);
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const times: number[] = [];
@@ -104,22 +117,7 @@ bench(async (server, browser) => {
   // The same first tap on a home that has settled (its pictures in, the idle prefetch done), as after a
   // shopper has looked at the feed for a moment: what the tap itself costs, without the feed still loading.
   {
-    const settled: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      await page.goto(server.baseUrl + '/#/pages/app/index');
-      await page.waitForSelector('.home .product');
-      await page.waitForLoadState('networkidle');
-      await page
-        .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/goods-[^/]*\.js$/.test(e.name)), undefined, { timeout: 10000 })
-        .catch(() => undefined);
-      await page.waitForLoadState('networkidle');
-      await throttle(page);
-      const t = (await page.evaluate(`(${TAP_TO_DETAIL})()`)) as { painted: number } | null;
-      if (t !== null) settled.push(t.painted);
-      await context.close();
-    }
+    const settled = await firstTaps(true);
     if (settled.length) console.log(`  first tap on a settled home, median of ${settled.length} ${ms(median(settled))}`);
   }
 
