@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiResponse, appUrl } from './support';
+import { apiResponse, appUrl, baseUrl } from './support';
 
 async function openHome(page: Page) {
   const index = apiResponse(page, 'Home/Index/index');
@@ -60,10 +60,10 @@ test('a category cell opens the category tab with that category selected', async
 
 test('a third-level category opens its product list', async ({ page }) => {
   await openHome(page);
-  const categories = apiResponse(page, 'Home/Index/goods_category');
-  await page.getByRole('button', { name: '分类' }).click();
-  const tree = (await (await categories).json()).data;
+  // The tab may have fetched its tree ahead and then only asked whether it is current: read it directly.
+  const tree = (await (await page.request.post(`${baseUrl()}/Home/Index/goods_category`)).json()).data;
   const leaf = tree[0].child[0].child[0];
+  await page.getByRole('button', { name: '分类' }).click();
   const list = page.waitForRequest((r) => r.url().endsWith('Home/Index/goods_list') && r.postData()?.includes('order=update') === true);
   await page.locator('.sort .cell', { hasText: leaf.cat_name }).first().click();
   expect(new URLSearchParams((await list).postData() ?? '').get('catid')).toBe(String(leaf.id));
@@ -110,6 +110,18 @@ test('a search opens the list for the keyword and going back skips the search pa
   await page.goBack();
   await expect(page).toHaveURL(/pages\/app\/index/);
   await expect(page.getByRole('heading', { name: '热门产品' })).toBeVisible();
+});
+
+test('the category tree is fetched ahead once the home is complete; the first show only asks whether it is current', async ({ page }) => {
+  const answers: number[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.endsWith('Home/Index/goods_category')) answers.push(r.status());
+  });
+  await openHome(page);
+  await expect.poll(() => answers).toEqual([200]);
+  await page.getByRole('button', { name: '分类' }).click();
+  await expect(page.locator('.sort .right .cell').first()).toBeVisible();
+  await expect.poll(() => answers).toEqual([200, 304]);
 });
 
 test('the category tab shown again keeps the rows it has drawn, for an unchanged reply', async ({ page }) => {

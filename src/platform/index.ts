@@ -20,7 +20,7 @@ export {
 } from './router';
 export { toast, modal, showLoading, hideLoading } from './feedback';
 export { getItem, setItem, removeItem, clear } from './store';
-export { request, requestEarly, uploadFile, type RequestOptions, type TransportReply, type TransportFailure } from './transport';
+export { request, requestAhead, requestEarly, uploadFile, type RequestOptions, type TransportReply, type TransportFailure } from './transport';
 export { readLaunchArgs, clearLaunchArgs, makePhoneCall, getSystemInfo, chooseImage, previewImage } from './device';
 export { setBarColor } from './status-bar';
 export { requestPayment, PAYMENT_OK, type PaymentProvider, type PaymentAnswer } from './payment';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { server } from '@/testing/msw';
-import { request, requestEarly, uploadFile } from './transport';
+import { request, requestAhead, requestEarly, uploadFile } from './transport';
 import { getItem, memoryBackend, setItem, useStoreBackend } from './store';
 
 describe('uploadFile', () => {
@@ -110,5 +110,47 @@ describe('a kept reply from a server that tags it', () => {
     expect(changed).toMatchObject({ statusCode: 200, data: { status: 1, data: [{ id: 2 }] } });
     expect((await request(call)).data).toBe(changed.data);
     expect(held).toEqual([null, '"v1"', '"v1"', '"v2"']);
+  });
+});
+
+describe('requestAhead', () => {
+  it('hands its reply to the identical request while under way; once in, that request asks by the tag', async () => {
+    const held: Array<string | null> = [];
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.use(
+      http.post('http://api.test/Home/Index/goods_category', async ({ request: sent }) => {
+        held.push(sent.headers.get('if-none-match'));
+        if (held.length === 1) await answered;
+        if (sent.headers.get('if-none-match') === '"t1"') return new HttpResponse(null, { status: 304, headers: { etag: '"t1"' } });
+        return HttpResponse.json({ status: 1, data: [{ id: 1 }] }, { headers: { etag: '"t1"' } });
+      }),
+    );
+    const call = { url: 'http://api.test/Home/Index/goods_category', method: 'POST' as const, data: { mid: 'ahead' } };
+    const ahead = requestAhead(call);
+    expect(requestAhead(call)).toBe(ahead);
+    const during = request({ ...call, keep: true });
+    answer();
+    const tree = (await during).data;
+    expect((await ahead).data).toBe(tree);
+    expect(held).toEqual([null]); // the one request, taken while under way
+    expect((await request({ ...call, keep: true })).data).toBe(tree);
+    // Sent ahead again and answered before anyone asked: the identical request is not answered by it.
+    expect((await requestAhead(call)).data).toBe(tree);
+    expect((await request({ ...call, keep: true })).data).toBe(tree);
+    expect(held).toEqual([null, '"t1"', '"t1"', '"t1"']);
+  });
+
+  it('leaves the identical request to go out itself when it failed', async () => {
+    let calls = 0;
+    server.use(
+      http.post('http://api.test/Home/Index/goods_category', () =>
+        ++calls === 1 ? HttpResponse.error() : HttpResponse.json({ status: 1, data: [{ id: 2 }] }),
+      ),
+    );
+    const call = { url: 'http://api.test/Home/Index/goods_category', method: 'POST' as const, data: { mid: 'failed-ahead' } };
+    await expect(requestAhead(call)).rejects.toBeTruthy();
+    expect((await request({ ...call, keep: true })).data).toEqual({ status: 1, data: [{ id: 2 }] });
+    expect(calls).toBe(2);
   });
 });

@@ -59,6 +59,24 @@ export function requestEarly(options: RequestOptions): Promise<TransportReply> {
   return sent;
 }
 
+/**
+ * Sends a kept request ahead of need (the tree behind a tab not chosen yet). While it is under way, the
+ * identical request takes its reply; once it is in, it is kept, and the identical request only asks the
+ * server whether it is still current.
+ */
+export function requestAhead(options: RequestOptions): Promise<TransportReply> {
+  const key = requestKey(options);
+  const known = early.get(key);
+  if (known) return known;
+  const sent = send({ ...options, keep: true });
+  early.set(key, sent);
+  const settled = () => {
+    if (early.get(key) === sent) early.delete(key);
+  };
+  sent.then(settled, settled);
+  return sent;
+}
+
 export function request(options: RequestOptions): Promise<TransportReply> {
   const key = requestKey(options);
   const sent = early.get(key);

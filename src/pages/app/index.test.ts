@@ -8,6 +8,18 @@ import { push } from '@/platform';
 const tabs = vi.hoisted(() => ({
   present: { home: true, sort: true, mycart: true, my: true } as Record<string, boolean>,
   mounts: {} as Record<string, number>,
+  loads: {} as Record<string, number>,
+}));
+
+// Work held for "the first screen is complete" and for an idle moment, run when a test says so.
+const later = vi.hoisted(() => ({ complete: [] as Array<() => void>, idle: [] as Array<() => void> }));
+vi.mock('@/platform/first-screen', async (actual) => ({
+  ...(await actual<typeof import('@/platform/first-screen')>()),
+  whenFirstScreenComplete: (work: () => void) => later.complete.push(work),
+}));
+vi.mock('@/routes', async (actual) => ({
+  ...(await actual<typeof import('@/routes')>()),
+  whenNavigationsIdle: (work: () => void) => later.idle.push(work),
 }));
 
 vi.mock('./tabs', () => {
@@ -30,13 +42,22 @@ vi.mock('./tabs', () => {
     });
   }
   return {
-    tabLoader: (name: string) => (tabs.present[name] ? () => Promise.resolve({ __esModule: true, default: stub(name) }) : null),
+    tabLoader: (name: string) =>
+      tabs.present[name]
+        ? () => {
+            tabs.loads[name] = (tabs.loads[name] ?? 0) + 1;
+            return Promise.resolve({ __esModule: true, default: stub(name) });
+          }
+        : null,
   };
 });
 
 afterEach(() => {
   tabs.present = { home: true, sort: true, mycart: true, my: true };
   tabs.mounts = {};
+  tabs.loads = {};
+  later.complete = [];
+  later.idle = [];
   vi.restoreAllMocks();
 });
 
@@ -182,6 +203,37 @@ describe('the tab host', () => {
     const app = await openApp('/pages/app/index?tabID=' + (tab === 0 ? 1 : 0));
     await app.tap(['首页', '分类', '购物车', '我的'][Number(tab)]);
     expect(document.documentElement.dataset.statusBar).toBe(style);
+  });
+});
+
+describe('the category tab ahead of its first show', () => {
+  async function firstScreenDone(app: TestApp) {
+    for (const work of later.complete.splice(0)) work();
+    for (const work of later.idle.splice(0)) work();
+    await app.settle();
+  }
+
+  it('fetches its code and its tree, once, when the first screen is complete, without creating it', async () => {
+    const api = fakeApi().on('Home/Index/cart', ok({ data: [] })).on('Home/Index/goods_category', ok({ data: [] }));
+    const app = await openApp('/pages/app/index', { store: { mid: 'tok' } });
+    expect(api.to('Home/Index/goods_category')).toHaveLength(0);
+    await firstScreenDone(app);
+    expect(api.to('Home/Index/goods_category')).toEqual([expect.objectContaining({ fields: { mid: 'tok' } })]);
+    expect(tabs.loads.sort).toBe(1);
+    expect(tabs.mounts).toEqual({ home: 1 });
+    await app.tap('分类');
+    expect(visibleTab(app)).toBe('sort');
+  });
+
+  it.each<[string, string, Record<string, number>]>([
+    ['the tab was chosen first', '/pages/app/index?tabID=1', {}],
+    ['the role has a home of its own', '/pages/app/index', { identity: 2 }],
+  ])('fetches nothing ahead when %s', async (_case, url, store) => {
+    const api = fakeApi().on('Home/Index/cart', ok({ data: [] })).on('Home/Index/goods_category', ok({ data: [] }));
+    const app = await openApp(url, { store });
+    const asked = api.to('Home/Index/goods_category').length;
+    await firstScreenDone(app);
+    expect(api.to('Home/Index/goods_category')).toHaveLength(asked);
   });
 });
 

@@ -1,5 +1,5 @@
 // The one HTTP client of the app: form-encoded requests, the reply envelope and the error hook.
-import { currentPages, pageOpen, push, request as send, requestEarly, toast, topPage, type RequestOptions, type TransportReply } from '@/platform';
+import { currentPages, pageOpen, push, request as send, requestAhead, requestEarly, toast, topPage, type RequestOptions, type TransportReply } from '@/platform';
 import { readStatus, text } from '@/readers';
 import { pageUrl } from '@/page-url';
 import { apiMessage } from './api-message';
@@ -71,6 +71,14 @@ export class SHttp {
     const message = this.message('POST', path, data, '');
     if (keep) message.keep = true;
     return requestEarly(message);
+  }
+
+  /**
+   * Fetches a `postKept` reply ahead of need, quietly: a failure is nobody's to report. The `postKept` that
+   * follows takes it while it is under way, and afterwards asks only whether it is still current.
+   */
+  ahead(path: string, data: Fields = {}): void {
+    requestAhead(this.message('POST', path, data, '')).catch(() => undefined);
   }
 
   async request(method: 'POST' | 'GET', path: string, data: Fields = {}, options = '', keep = false): Promise<ReplyRecord> {
