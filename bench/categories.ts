@@ -4,8 +4,10 @@
 //    feed's grid (a fake grid in the feed; the rest of the feed comes from the server);
 //  - category tab: 5,000 first-level categories of two second-level headings of three leaves each are added to
 //    the server's database (a 2 MB tree, which the server tags); a tap on "分类" until the last reply of
-//    Home/Index/goods_category is in and the right pane's first cells are painted, the first time (the tab's
-//    chunk loaded) and again after a visit to the home tab (the tree unchanged).
+//    Home/Index/goods_category is in and the right pane's first cells are painted, the first time and again
+//    after a visit to the home tab (the tree unchanged). The tap comes once the home is complete, when the tab
+//    host has fetched the tab's code and tree ahead, so the first open's reply is "unchanged"; a third figure
+//    refuses that early fetch, so that the tap loads the code and the whole tree itself.
 // Medians of BENCH_RUNS. Prints figures only.
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -90,23 +92,33 @@ bench(async (server, browser) => {
 
   const first: number[] = [];
   const again: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const unfetched: number[] = [];
+  for (let i = 0; i < RUNS * 2; i++) {
+    const ahead = i % 2 === 0;
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.route('**/Home/Index/index', (route) => fakeHome(route, 11));
+    // The tree and the tab's code, refused while the home is open: nothing is in hand at the tap.
+    const refused = (route: Route) => route.abort();
+    if (!ahead) await page.route(/goods_category$|\/assets\/sort-/, refused);
     await page.goto(base + '/');
     await page.waitForSelector('.grid-menu-list .cell');
     await page.waitForLoadState('networkidle');
+    if (!ahead) await page.unroute(/goods_category$|\/assets\/sort-/, refused);
     await throttle(page);
     const a = (await page.evaluate(`(${TAP_SORT})('分类')`)) as number | null;
-    if (a !== null) first.push(a);
-    await page.evaluate(`(${TAP})('首页')`);
-    await page.waitForTimeout(300);
-    const b = (await page.evaluate(`(${TAP_SORT})('分类')`)) as number | null;
-    if (b !== null) again.push(b);
+    if (a !== null) (ahead ? first : unfetched).push(a);
+    if (ahead) {
+      await page.evaluate(`(${TAP})('首页')`);
+      await page.waitForTimeout(300);
+      const b = (await page.evaluate(`(${TAP_SORT})('分类')`)) as number | null;
+      if (b !== null) again.push(b);
+    }
     await context.close();
   }
+  const figure = (times: number[]) => (times.length ? ms(median(times)) : 'not measured');
   console.log(`category tab with ${TREE} more first-level categories (reference server, 4x CPU, median of ${RUNS}): tap to painted`);
-  console.log(`  first open   ${first.length ? ms(median(first)) : 'not measured'} (target <= 1000 ms)`);
-  console.log(`  again        ${again.length ? ms(median(again)) : 'not measured'} (target <= 200 ms)`);
+  console.log(`  first open                            ${figure(first)} (target <= 1000 ms)`);
+  console.log(`  again                                 ${figure(again)} (target <= 200 ms)`);
+  console.log(`  first open, nothing fetched ahead     ${figure(unfetched)}`);
 });
