@@ -62,11 +62,17 @@ export function opensOnHome(route: string, query: Query): boolean {
   return route === ENTRY_ROUTE && tabHostIsHome() && opensOnTab(query) === 0;
 }
 
-/** The page stack's hook: sends the first requests of the route about to open. */
-export function sendFirstRequest(route: string, query: Query): void {
-  for (const request of firstRequests(route, query)) {
-    const sent = http().early(request.path, request.fields);
-    const { picture } = request;
-    if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
-  }
+/** The page stack's hook: sends the first requests of the route about to open; answers once they are in. */
+export function sendFirstRequest(route: string, query: Query): Promise<unknown> | void {
+  const requests = firstRequests(route, query);
+  if (!requests.length) return;
+  // A failed one is the screen's to report, when it asks itself.
+  return Promise.allSettled(
+    requests.map((request) => {
+      const sent = http().early(request.path, request.fields);
+      const { picture } = request;
+      if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
+      return sent;
+    }),
+  );
 }

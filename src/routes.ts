@@ -46,7 +46,11 @@ export function warmScreenMap(): void {
   void loadScreenMap().catch(() => undefined);
 }
 
-const whenIdle = (run: () => void) => (window.requestIdleCallback ?? ((later: () => void) => setTimeout(later, 200)))(() => run());
+// Without a window (a test's page torn down meanwhile) there is no idle moment to wait for, nor work to do.
+const whenIdle = (run: () => void) => {
+  const w = globalThis.window;
+  if (w) (w.requestIdleCallback ?? ((later: () => void) => setTimeout(later, 200)))(() => run());
+};
 
 /**
  * Runs `work` in an idle moment after the navigations asked for so far: a tap on a screen is not kept

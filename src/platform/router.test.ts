@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import App from '@/App.vue';
 import { memoryHistory } from './history';
 import {
+  FIRST_REPLY_WAIT_MS,
   back,
   currentPages,
   dispatchPageScroll,
@@ -193,6 +194,38 @@ describe('page stack', () => {
     await flush();
     // Home is the stack's entry page.
     expect(routes()).toEqual(['pages/a/one']);
+  });
+});
+
+describe("a screen's first replies", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a pushed screen opens once its first replies are in, or loading once the wait is over; the first page does not wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const never = new Promise<void>(() => undefined);
+    let answer: () => void = () => undefined;
+    const replies: Record<string, Promise<void>> = {
+      'pages/a/one': never,
+      'pages/a/two': new Promise<void>((resolve) => (answer = resolve)),
+      'pages/b/three': never,
+    };
+    mounted = mount(App, { attachTo: document.body });
+    // Would never finish if the first page waited for its (never coming) replies on the frozen clock.
+    await startPageStack({ loader: async (route) => pages[route], entryUrl: '/pages/a/one', history: memoryHistory('/pages/a/one'), firstRequest: (route) => replies[route] });
+    expect(routes()).toEqual(['pages/a/one']);
+
+    void push('/pages/a/two');
+    await vi.advanceTimersByTimeAsync(FIRST_REPLY_WAIT_MS - 1);
+    expect(routes()).toEqual(['pages/a/one']);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes()).toEqual(['pages/a/one', 'pages/a/two']);
+
+    void push('/pages/b/three');
+    await vi.advanceTimersByTimeAsync(FIRST_REPLY_WAIT_MS - 1);
+    expect(routes()).toEqual(['pages/a/one', 'pages/a/two']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes()).toEqual(['pages/a/one', 'pages/a/two', 'pages/b/three']);
   });
 });
 

@@ -87,17 +87,23 @@ function scrollToNow(top: number): void {
   win()?.scrollTo({ top, left: 0, behavior: 'instant' as ScrollBehavior });
 }
 
-async function makeEntry(url: string): Promise<PageEntry> {
+async function makeEntry(url: string, first = false): Promise<PageEntry> {
   const from = top()?.route ?? '';
   const { route, query, search } = parseUrl(url, from);
   if (!state.loader) throw new Error('page stack not started');
   // The route and query are known before the screen's code is in: its first request need not wait for it.
+  let replies: Promise<unknown> | void = undefined;
   try {
-    state.firstRequest?.(route, { ...query });
+    replies = state.firstRequest?.(route, { ...query });
   } catch (error) {
     console.error(error);
   }
+  // A screen whose first reply is about to come opens with it: one build and one paint, instead of its
+  // loading look and then the reply a frame later. A slower reply finds the screen open and loading. The
+  // first page does not wait: the launch screen hands over to it as soon as its code is in.
+  const brief = replies && !first ? Promise.race([replies, delay(FIRST_REPLY_WAIT_MS)]).catch(() => undefined) : null;
   const component = markRaw(await state.loader(route));
+  if (brief) await brief;
   const id = state.nextId++;
   const ctx: PageContext = {
     id,
@@ -263,8 +269,16 @@ function onBrowserPop(depth: number | null, url: string, launch: string | null):
   });
 }
 
-/** Starts the first request of a screen about to open (see FIRST_REQUESTS in first-requests.ts). */
-export type FirstRequestHook = (route: string, query: Query) => void;
+/**
+ * Starts the first requests of a screen about to open (see FIRST_REQUESTS in first-requests.ts), answering
+ * a promise of their replies when there are any.
+ */
+export type FirstRequestHook = (route: string, query: Query) => Promise<unknown> | void;
+
+/** How long after a tap a screen's opening waits for its first replies, at most. */
+export const FIRST_REPLY_WAIT_MS = 100;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface StartOptions {
   loader: PageLoader;
@@ -285,7 +299,7 @@ export function startPageStack(options: StartOptions): Promise<void> {
   // A reload carries on the launch of the entry it reloads, so the entries behind it stay reachable.
   state.launch = state.history.initialLaunch() ?? newLaunch();
   return enqueue(async () => {
-    const entry = await makeEntry(orEntry(initial, state.entryUrl));
+    const entry = await makeEntry(orEntry(initial, state.entryUrl), true);
     state.stack.push(entry);
     state.history?.replace(urlOf(entry), 0, state.launch);
   });
