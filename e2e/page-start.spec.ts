@@ -78,6 +78,24 @@ test('the home tab asks for its banner with the page, and the skeleton shows it 
   expect(await page.locator('.home .banners').boundingBox()).toEqual(box);
 });
 
+test("goods detail's skeleton shows its first picture where the screen will, and the screen takes it over in place", async ({ page }) => {
+  const entry = await hold(page, /^\/assets\/index-[^/]*\.js$/);
+  await page.goto(appUrl('pages/goods/goods?id=1'), { waitUntil: 'commit' });
+  const skeleton = page.locator('#launch .goods img');
+  await expect(page.locator('#launch .goods .bar')).toHaveText('商品详情');
+  await expect(page.locator('#launch .search')).toBeHidden();
+  await expect.poll(() => skeleton.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const shown = await skeleton.evaluate((img: HTMLImageElement) => img.currentSrc);
+  const box = await skeleton.boundingBox();
+  expect(entry.held()).toBe(1);
+  await entry.release();
+  const slide = page.locator('.goods .slide-item[aria-hidden="false"] img.slide');
+  await expect(slide).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  expect(await slide.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(shown);
+  expect(await slide.boundingBox()).toEqual(box);
+});
+
 test('a stylesheet that cannot be had does not keep the app from starting', async ({ page }) => {
   await page.route((url) => /^\/assets\/index-[^/]*\.css$/.test(url.pathname), (route) => route.abort());
   await page.goto(appUrl());

@@ -19,7 +19,8 @@ import { ORDER_LINE_SIZES, firstOrderPicture, firstStatus, orderListRequest } fr
 export interface FirstRequest {
   path: string;
   fields: Fields;
-  picture?: { of: (reply: { data?: unknown }) => string; sizes: string };
+  /** `launch`: the look of the launch skeleton (a class of #launch) that shows this picture until the screen is up. */
+  picture?: { of: (reply: { data?: unknown }) => string; sizes: string; launch?: string };
 }
 
 /**
@@ -32,7 +33,7 @@ export const FIRST_REQUESTS: Partial<Record<Route, (query: Query) => FirstReques
     tabHostIsHome()
       ? [homeFeedRequest(1), { ...cartRequest(), picture: opensOnTab(query) === CART_TAB ? { of: firstCartPicture, sizes: CART_LINE_SIZES } : undefined }]
       : [],
-  'pages/goods/goods': (query) => [{ ...goodsDetailRequest(query.id ?? ''), picture: { of: firstPicture, sizes: SLIDE_SIZES } }],
+  'pages/goods/goods': (query) => [{ ...goodsDetailRequest(query.id ?? ''), picture: { of: firstPicture, sizes: SLIDE_SIZES, launch: 'goods' } }],
   'pages/order/list': (query) => [{ ...orderListRequest(firstStatus(query), 1), picture: { of: firstOrderPicture, sizes: ORDER_LINE_SIZES } }],
 };
 

@@ -129,6 +129,29 @@ describe("the page's start-up script", () => {
     skeleton.remove();
   });
 
+  it.each([
+    ['goods detail', '/#/pages/goods/goods?id=9', 'goods'],
+    ['the home tab', '/', ''],
+    ['the order list', '/#/pages/order/list', ''],
+  ])("gives the launch skeleton %s's look, and shows the reply's first picture in it", async (_, address, look) => {
+    fakeApi().on(FEED, ok()).on(CART, ok({ data: [] })).on(DETAIL, detail()).on(ORDERS, ok({ data: [] }));
+    const skeleton = document.createElement('div');
+    skeleton.id = 'launch';
+    skeleton.innerHTML = '<div class="banner"></div><div class="goods"><img alt=""></div>';
+    document.body.appendChild(skeleton);
+    loadPage(address, SIGNED_IN);
+    expect(skeleton.className).toBe(look);
+    await Promise.all((window.__pageRequests ?? []).map(([, sent]) => sent));
+    const img = skeleton.querySelector('img')!;
+    if (look) {
+      // The attributes the screen's <img> will have: the browser picks the same copy for both.
+      expect(img.getAttribute('src')).toBe('http://pic.test/uploads/demo/goods/120-103.png');
+      expect(img.getAttribute('srcset')).toContain('http://pic.test/uploads/demo/goods/120-103.w480.png 480w');
+      expect(img.getAttribute('sizes')).toBe('min(100vw, 500px)');
+    } else expect(img.hasAttribute('src')).toBe(false);
+    skeleton.remove();
+  });
+
   it('sends the tab host its home feed and cart, and nothing for a role with a home of its own', async () => {
     const api = fakeApi().on(FEED, ok()).on(CART, ok({ data: [] }));
     loadPage('/', SIGNED_IN);

@@ -4,7 +4,7 @@
 import { readConfig } from './config';
 import { firstModules, firstRequests, opensOnHome } from './first-requests';
 import { ENTRY_URL } from './route-table';
-import { preloadPicture } from './shared';
+import { preloadPicture, sized } from './shared';
 import { addressUrl } from './platform/history';
 import { orEntry, parseUrl } from './platform/url';
 import { requestKey, transmit, type TransportReply } from './platform/wire';
@@ -36,6 +36,24 @@ function preloadModules(modules: string[]): void {
 /** The width the home banner takes on screen. */
 const BANNER_SIZES = 'min(100vw, 500px)';
 
+/** Gives the launch skeleton the look of the screen that opens; answers that look's picture, if it has one. */
+function launchLook(look: string): HTMLImageElement | null {
+  const launch = document.getElementById('launch');
+  launch?.classList.add(look);
+  return launch?.querySelector<HTMLImageElement>(`.${look} img`) ?? null;
+}
+
+/**
+ * Shows the screen's first picture in the skeleton, with the attributes the screen's <img> will have: the
+ * browser picks the same copy, once, and the shopper sees it before the app's code is in.
+ */
+function showPicture(img: HTMLImageElement, src: string, sizes: string): void {
+  const attributes = sized(src, sizes);
+  if (attributes.sizes) img.sizes = attributes.sizes;
+  if (attributes.srcset) img.srcset = attributes.srcset;
+  img.src = attributes.src;
+}
+
 export function startPage(): void {
   const { route, query } = parseUrl(orEntry(addressUrl(location), ENTRY_URL));
   const requests = firstRequests(route, query);
@@ -47,7 +65,14 @@ export function startPage(): void {
     // must not surface as an unhandled rejection.
     sent.catch(() => undefined);
     const { picture } = request;
-    if (picture) sent.then((reply) => preloadPicture(picture.of(reply), picture.sizes), () => undefined);
+    if (picture) {
+      const skeleton = picture.launch ? launchLook(picture.launch) : null;
+      sent.then((reply) => {
+        const src = picture.of(reply);
+        preloadPicture(src, picture.sizes);
+        if (skeleton && src) showPicture(skeleton, src, picture.sizes);
+      }, () => undefined);
+    }
     return [requestKey(message), sent] as [string, Promise<TransportReply>];
   });
   // After the requests: theirs is the longer way round (the server's work).
