@@ -10,7 +10,7 @@
 // Prints figures only.
 import http from 'node:http';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { PHONE, RUNS, bench, median, ms, throttle } from './support';
+import { NAME_OF_PAINT, PHONE, RUNS, bench, median, ms, throttle } from './support';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'lumora123';
 
@@ -39,12 +39,7 @@ const OBSERVE = `(() => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const el = e.element;
-      const src = el && el.currentSrc ? ' ' + el.currentSrc.split('/').pop() : '';
-      const what = el ? el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : '') + src : '?';
-      window.__lcp = { time: e.startTime, what };
-    }
+    for (const e of list.getEntries()) window.__lcp = { time: e.startTime, what: ${NAME_OF_PAINT} };
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 

@@ -25,6 +25,12 @@ export async function throttle(page: Page, network = false): Promise<void> {
 }
 
 // In-page code as text: the TypeScript runner would otherwise wrap named functions in helpers the page lacks.
+/**
+ * In-page expression naming a largest-contentful-paint entry `e`: its element and picture. An element no
+ * longer in the page (the launch skeleton's pictures) is still named by its picture.
+ */
+export const NAME_OF_PAINT = `(e.element ? e.element.tagName.toLowerCase() + (typeof e.element.className === 'string' && e.element.className ? '.' + e.element.className.split(' ')[0] : '') : e.url ? 'removed element' : '?') + (e.url ? ' ' + e.url.split('/').pop() : '')`;
+
 const PAINTS = `() => new Promise((resolve) => {
   let lcp = 0;
   let what = '';
@@ -32,10 +38,8 @@ const PAINTS = `() => new Promise((resolve) => {
     for (const entry of list.getEntries()) {
       if (entry.startTime < lcp) continue;
       lcp = entry.startTime;
-      const el = entry.element;
-      const file = entry.url ? ' ' + entry.url.split('/').pop() : '';
-      // An element no longer in the page (the launch skeleton's banner) is still named by its picture.
-      what = el ? el.tagName.toLowerCase() + file : file ? 'removed element' + file : '?';
+      const e = entry;
+      what = ${NAME_OF_PAINT};
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   setTimeout(() => {
