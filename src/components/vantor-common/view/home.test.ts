@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { findByText, openApp } from '@/testing/app';
+import HomeScreen from '@/components/home-screen/home-screen.vue';
+import CartScreen from '@/components/cart-screen/cart-screen.vue';
 import { fakeApi, networkError, noReply, ok, refused } from '@/testing/fake-api';
 
 const INDEX = 'Home/Index/index';
@@ -192,6 +194,26 @@ describe('a home behind another tab', () => {
     expect(sections()).toBe(0);
     await app.advance(1000);
     await vi.waitFor(() => expect(drawn()).toBe(true));
+  });
+});
+
+describe('a page scroll', () => {
+  it.each([
+    ['the home tab', '/pages/app/index', HomeScreen],
+    ['the cart tab', '/pages/app/index?tabID=2', CartScreen],
+  ])('gives %s its new properties without building its screen again', async (_, url, Screen) => {
+    fakeApi()
+      .on(INDEX, feed())
+      .on('Home/Index/cart', ok({ data: [{ id: 1, goods_name: '笔', goods_img: '', price: '1.00', goods_number: 1 }] }));
+    const app = await openApp(url, { store: { mid: 'tok' } });
+    // A long page, scrolled nowhere near its end: only the offset (and the cart's reload stamp) changes.
+    Object.defineProperty(document.documentElement, 'scrollHeight', { value: 5000, configurable: true });
+    const screen = app.wrapper.findComponent(Screen);
+    const built = screen.vm.$.subTree;
+    await app.scrollTo(240);
+    await app.scrollTo(480);
+    expect(screen.vm.$.subTree).toBe(built);
+    delete (document.documentElement as { scrollHeight?: number }).scrollHeight;
   });
 });
 
