@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { openApp, type TestApp } from '@/testing/app';
+import { findByText, openApp, type TestApp } from '@/testing/app';
 import { fakeApi, networkError, ok, refused, type FakeApi, type Handler } from '@/testing/fake-api';
 import { push } from '@/platform';
 
@@ -195,6 +195,25 @@ describe('placing an order and paying', () => {
     await app.tap('确认下单');
     expect(api.last('Home/Index/add_orders')?.fields.pay_type).toBe('2');
     expect(app.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=x&sign=y' }]);
+  });
+
+  it('"确认下单" sends nothing while the summary is on its way; once it is in, the order goes to its address', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const api = fakeApi()
+      .on('Home/Index/orders', async () => (await held, ok(SUMMARY)))
+      .on('Home/Index/add_orders', ok({ data: WX }));
+    const app = await openApp('/pages/my/region', { store: SHOPPER });
+    void push('/pages/goods/settlement?cart_id=21,22');
+    await vi.waitFor(() => expect(findByText('确认下单')).toHaveLength(1));
+    const confirm = findByText('确认下单')[0] as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+    confirm.click();
+    expect(api.to('Home/Index/add_orders')).toHaveLength(0);
+    answer();
+    await app.settle();
+    await app.tap('确认下单');
+    expect(api.to('Home/Index/add_orders').map((r) => r.fields.address_id)).toEqual(['7']);
   });
 
   it('a double tap sends one order, and the button stays off once the order exists', async () => {

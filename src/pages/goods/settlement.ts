@@ -68,6 +68,9 @@ export function useSettlement() {
       ),
   );
 
+  // An order goes out with what the summary holds (its address above all): not before it is in, nor after it failed.
+  const summaryIn = computed(() => page.answered.value && page.failure.value === '');
+
   onLoad((query) => {
     cartId.value = text(query.cart_id);
     void page.reload();
@@ -113,7 +116,7 @@ export function useSettlement() {
   }
 
   async function confirm(): Promise<void> {
-    if (submitting.value || placed.value) return;
+    if (!summaryIn.value || submitting.value || placed.value) return;
     const fields = orderFields();
     submitting.value = true;
     let record: ReplyRecord;
@@ -162,6 +165,7 @@ export function useSettlement() {
     isPurchaser,
     submitting,
     placed,
+    summaryIn,
     addFormOpen,
     chooseAddress,
     addAddress,
