@@ -2,7 +2,7 @@
 import { h, type Component } from 'vue';
 import UnknownRoute from './platform/UnknownRoute.vue';
 import { reloadOnce } from './platform/device';
-import { navigationsSettled } from './platform/router';
+import { whenNavigationsIdle } from './platform/idle';
 
 export { ENTRY_ROUTE, ENTRY_URL, ROUTES, type Route } from './route-table';
 import { ENTRY_ROUTE, ROUTES } from './route-table';
@@ -44,20 +44,6 @@ export async function loadScreen(route: string): Promise<Component> {
 /** Fetches the map of the screens (a few KB) so that the first tap waits for its screen's code only. */
 export function warmScreenMap(): void {
   void loadScreenMap().catch(() => undefined);
-}
-
-// Without a window (a test's page torn down meanwhile) there is no idle moment to wait for, nor work to do.
-const whenIdle = (run: () => void) => {
-  const w = globalThis.window;
-  if (w) (w.requestIdleCallback ?? ((later: () => void) => setTimeout(later, 200)))(() => run());
-};
-
-/**
- * Runs `work` in an idle moment after the navigations asked for so far: a tap on a screen is not kept
- * waiting by work that can come at any time.
- */
-export function whenNavigationsIdle(work: () => void): void {
-  whenIdle(() => void navigationsSettled().then(() => whenIdle(work)));
 }
 
 /** Loads the chunks of these screens ahead of time, each asked for in an idle moment of its own (see whenNavigationsIdle); a failure here is harmless. */

@@ -17,10 +17,7 @@ vi.mock('@/platform/first-screen', async (actual) => ({
   ...(await actual<typeof import('@/platform/first-screen')>()),
   whenFirstScreenComplete: (work: () => void) => later.complete.push(work),
 }));
-vi.mock('@/routes', async (actual) => ({
-  ...(await actual<typeof import('@/routes')>()),
-  whenNavigationsIdle: (work: () => void) => later.idle.push(work),
-}));
+vi.mock('@/platform/idle', () => ({ whenNavigationsIdle: (work: () => void) => later.idle.push(work) }));
 
 vi.mock('./tabs', () => {
   function stub(name: string) {
