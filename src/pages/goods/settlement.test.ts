@@ -197,7 +197,7 @@ describe('placing an order and paying', () => {
     expect(app.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=x&sign=y' }]);
   });
 
-  it('"确认下单" sends nothing while the summary is on its way; once it is in, the order goes to its address', async () => {
+  it('"确认下单" sends nothing while the summary is on its way, nor offers to add an address; once it is in, the order goes to its address', async () => {
     let answer = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
     const api = fakeApi()
@@ -208,6 +208,8 @@ describe('placing an order and paying', () => {
     await vi.waitFor(() => expect(findByText('确认下单')).toHaveLength(1));
     const confirm = findByText('确认下单')[0] as HTMLButtonElement;
     expect(confirm.disabled).toBe(true);
+    // Whether the shopper has an address is not known yet.
+    expect(app.has('添加收货地址')).toBe(false);
     confirm.click();
     expect(api.to('Home/Index/add_orders')).toHaveLength(0);
     answer();
