@@ -200,7 +200,7 @@ describe('page stack', () => {
 describe("a screen's first replies", () => {
   afterEach(() => vi.useRealTimers());
 
-  it('a pushed screen opens once its first replies are in, or loading once the wait is over; the first page does not wait', async () => {
+  it('a pushed screen opens once its first replies are in, or loading once the wait is over; the first page, a replace and a relaunch do not wait', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const never = new Promise<void>(() => undefined);
     let answer: () => void = () => undefined;
@@ -226,6 +226,12 @@ describe("a screen's first replies", () => {
     expect(routes()).toEqual(['pages/a/one', 'pages/a/two']);
     await vi.advanceTimersByTimeAsync(1);
     expect(routes()).toEqual(['pages/a/one', 'pages/a/two', 'pages/b/three']);
+
+    // These would never finish either if they waited for the replies that never come.
+    await replace('/pages/a/one');
+    expect(routes()).toEqual(['pages/a/one', 'pages/a/two', 'pages/a/one']);
+    await relaunch('/pages/b/three');
+    expect(routes()).toEqual(['pages/b/three']);
   });
 });
 

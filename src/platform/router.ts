@@ -87,7 +87,7 @@ function scrollToNow(top: number): void {
   win()?.scrollTo({ top, left: 0, behavior: 'instant' as ScrollBehavior });
 }
 
-async function makeEntry(url: string, first = false): Promise<PageEntry> {
+async function makeEntry(url: string, pushed = false): Promise<PageEntry> {
   const from = top()?.route ?? '';
   const { route, query, search } = parseUrl(url, from);
   if (!state.loader) throw new Error('page stack not started');
@@ -98,10 +98,11 @@ async function makeEntry(url: string, first = false): Promise<PageEntry> {
   } catch (error) {
     console.error(error);
   }
-  // A screen whose first reply is about to come opens with it: one build and one paint, instead of its
-  // loading look and then the reply a frame later. A slower reply finds the screen open and loading. The
-  // first page does not wait: the launch screen hands over to it as soon as its code is in.
-  const brief = replies && !first ? Promise.race([replies, delay(FIRST_REPLY_WAIT_MS)]).catch(() => undefined) : null;
+  // A pushed screen whose first reply is about to come opens with it: one build and one paint, instead of its
+  // loading look and then the reply a frame later. A slower reply finds the screen open and loading. Nothing
+  // else waits: the first page hands over from the launch screen at once, and a page that takes the place of
+  // the shown one (replace, relaunch, an address typed) must not leave that page taking taps meanwhile.
+  const brief = replies && pushed ? Promise.race([replies, delay(FIRST_REPLY_WAIT_MS)]).catch(() => undefined) : null;
   const component = markRaw(await state.loader(route));
   if (brief) await brief;
   const id = state.nextId++;
@@ -171,7 +172,7 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
 
 export function push(url: string): Promise<void> {
   return enqueue(async () => {
-    const entry = await makeEntry(url);
+    const entry = await makeEntry(url, true);
     hideTop();
     state.stack.push(entry);
     state.history?.push(urlOf(entry), state.stack.length - 1, state.launch);
@@ -275,7 +276,7 @@ function onBrowserPop(depth: number | null, url: string, launch: string | null):
  */
 export type FirstRequestHook = (route: string, query: Query) => Promise<unknown> | void;
 
-/** How long after a tap a screen's opening waits for its first replies, at most. */
+/** How long a pushed screen's opening waits for its first replies, at most. */
 export const FIRST_REPLY_WAIT_MS = 100;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -299,7 +300,7 @@ export function startPageStack(options: StartOptions): Promise<void> {
   // A reload carries on the launch of the entry it reloads, so the entries behind it stay reachable.
   state.launch = state.history.initialLaunch() ?? newLaunch();
   return enqueue(async () => {
-    const entry = await makeEntry(orEntry(initial, state.entryUrl), true);
+    const entry = await makeEntry(orEntry(initial, state.entryUrl));
     state.stack.push(entry);
     state.history?.replace(urlOf(entry), 0, state.launch);
   });
